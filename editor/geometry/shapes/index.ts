@@ -1,0 +1,17 @@
+// `Shapes`: the geometry module object, assembled from one file per concern.
+import { meshFromTriangles, updateMeshVerts } from "./mesh.ts";
+import { PRIMITIVE_KEYS, SHAPE_NAMES, make, name } from "./primitives.ts";
+
+export type { ShapeMesh } from "./mesh.ts";
+export { Builder, buildMesh, grid, lathe, meshFromTriangles, updateMeshVerts, MIN_TRI_AREA } from "./mesh.ts";
+export { PRIMITIVE_KEYS, SHAPE_NAMES, make, name, isPrimitive } from "./primitives.ts";
+export type { PrimitiveKey } from "./primitives.ts";
+
+export const Shapes = {
+  list: PRIMITIVE_KEYS as readonly string[],
+  names: SHAPE_NAMES,
+  name,
+  make,
+  meshFromTriangles,
+  updateMeshVerts,
+};

@@ -1,0 +1,18 @@
+// The editor's modules in their fixed load order, and the objects each attaches to `MV`.
+// A name whose module is not built yet simply has no entry.
+import { M, Q, math } from "./model/math/index.ts";
+import { Shapes } from "./geometry/shapes/index.ts";
+
+export const LOAD_ORDER = [
+  "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
+  "anim", "formats", "state", "store", "history", "audio", "presets", "physics", "shaders",
+  "renderer", "gizmo", "nodes", "timeline", "curve", "export3d", "gltfout", "hi",
+  "render_out", "ui", "main",
+] as const;
+
+export type ModuleName = (typeof LOAD_ORDER)[number];
+
+export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
+  math: { math, M, Q },
+  shapes: { Shapes },
+};

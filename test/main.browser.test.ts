@@ -1,0 +1,13 @@
+import { expect, it } from "vitest";
+import "../editor/main.ts";
+import { LOAD_ORDER, MODULES } from "../editor/modules.ts";
+
+it("the entry attaches the built modules to MV in load order", () => {
+  const MV = globalThis.MV;
+  expect(typeof (MV.M as { create: unknown }).create).toBe("function");
+  expect(typeof (MV.Q as { mul: unknown }).mul).toBe("function");
+  expect(typeof (MV.math as { mulberry32: unknown }).mulberry32).toBe("function");
+  expect((MV.Shapes as { list: string[] }).list[0]).toBe("sphere");
+  // Every attached module is named in the order table.
+  for (const name of Object.keys(MODULES)) expect(LOAD_ORDER).toContain(name);
+});
