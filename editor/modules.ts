@@ -3,6 +3,7 @@
 import { M, Q, math } from "./model/math/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
 import { GL } from "./engine/glutil/index.ts";
+import { SH } from "./engine/shaders/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -17,4 +18,5 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
   glutil: { GL },
   shapes: { Shapes },
+  shaders: { SH },
 };
