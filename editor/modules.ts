@@ -4,6 +4,7 @@ import { M, Q, math } from "./model/math/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
 import { GL } from "./engine/glutil/index.ts";
 import { SH } from "./engine/shaders/index.ts";
+import { Renderer } from "./engine/renderer/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -19,4 +20,5 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   glutil: { GL },
   shapes: { Shapes },
   shaders: { SH },
+  renderer: { Renderer },
 };
