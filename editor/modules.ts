@@ -2,6 +2,9 @@
 // A name whose module is not built yet simply has no entry.
 import { M, Q, math } from "./model/math/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
+import { Store } from "./model/store/index.ts";
+import { Assets } from "./model/assets/index.ts";
+import { EXR } from "./output/exr/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -14,5 +17,8 @@ export type ModuleName = (typeof LOAD_ORDER)[number];
 
 export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
+  assets: { Assets },
+  exr: { EXR },
   shapes: { Shapes },
+  store: { Store },
 };
