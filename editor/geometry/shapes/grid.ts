@@ -135,7 +135,8 @@ export function gridKey(grid: { w: number; h: number; mask: ArrayLike<number> })
   return `${grid.w}x${grid.h}_${(s >>> 0).toString(36)}`;
 }
 
-export function gridToData(grid: MaskGrid, opts: { thick?: number; relief?: number; threshold?: number } = {}): GridData {
+/** The commands also pass the part's `name`; it belongs to the part, not to the grid data. */
+export function gridToData(grid: MaskGrid, opts: { name?: string; thick?: number; relief?: number; threshold?: number } = {}): GridData {
   return {
     kind: grid.kind || "image",
     w: grid.w,

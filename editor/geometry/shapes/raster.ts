@@ -32,7 +32,12 @@ function ctxOf(s: Surface): Ctx2D {
 /** Reads w × h straight RGBA pixels of the surface and reduces them to cells. */
 export function alphaGrid(surface: Surface, w: number, h: number, stride: number): Omit<MaskGrid, "kind" | "label" | "cell"> {
   const pw = Math.max(1, Math.round(w)), ph = Math.max(1, Math.round(h));
-  const img = ctxOf(surface).getImageData(0, 0, pw, ph);
+  let img: ImageData;
+  try {
+    img = ctxOf(surface).getImageData(0, 0, pw, ph);
+  } catch (e) {
+    throw new Error(`无法读取画布像素：${(e as Error).message}`);
+  }
   return alphaGridFromPixels(img.data, pw, ph, stride);
 }
 
