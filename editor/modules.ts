@@ -2,6 +2,7 @@
 // A name whose module is not built yet simply has no entry.
 import { M, Q, math } from "./model/math/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
+import { STATE_MEMBERS } from "./model/state/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -15,4 +16,5 @@ export type ModuleName = (typeof LOAD_ORDER)[number];
 export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
   shapes: { Shapes },
+  state: STATE_MEMBERS,
 };
