@@ -14,12 +14,18 @@ export {
   findRow, rowIndex,
 } from "./tables.ts";
 export type { KeyedRow, FieldTypeRow, MaterialRow } from "./tables.ts";
+export { TRACKS } from "./tracks.ts";
+export type { TrackDef } from "./tracks.ts";
+export { SECTIONS, segLit, sectionGroup, stepDecimals } from "./sections.ts";
+export type { SectionDef, ControlDef, ControlType, SectionGroup, OptionValue } from "./sections.ts";
 
 import { defaultState } from "./defaults.ts";
 import { fitDist, makeComp, makePart } from "./factories.ts";
 import { state } from "./live.ts";
 import { getPath, setParam, setPath } from "./paths.ts";
+import { SECTIONS } from "./sections.ts";
 import { EFFECTS, EMIT_DEFAULT, EMIT_TYPES, FIELD_TYPES, MATERIALS, MOTIONS, PALETTES, SPRITES } from "./tables.ts";
+import { TRACKS } from "./tracks.ts";
 
 /** What the scene model attaches to `MV`. */
 export const STATE_MEMBERS = {
@@ -39,4 +45,6 @@ export const STATE_MEMBERS = {
   MOTIONS,
   PALETTES,
   EMIT_DEFAULT,
+  SECTIONS,
+  TRACKS,
 };

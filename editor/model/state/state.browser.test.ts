@@ -9,7 +9,7 @@ it("the scene model is attached to MV", () => {
   expect(state.model.parts[0].type).toBe("sphere");
   for (const name of ["defaultState", "makePart", "makeComp", "fitDist", "getPath", "setPath", "setParam"])
     expect(typeof MV[name]).toBe("function");
-  for (const name of ["EFFECTS", "FIELD_TYPES", "EMIT_TYPES", "SPRITES", "MATERIALS", "MOTIONS", "PALETTES"])
+  for (const name of ["EFFECTS", "FIELD_TYPES", "EMIT_TYPES", "SPRITES", "MATERIALS", "MOTIONS", "PALETTES", "SECTIONS", "TRACKS"])
     expect(Array.isArray(MV[name])).toBe(true);
   const getPath = MV.getPath as (r: unknown, p: string) => unknown;
   expect(getPath(MV.state, "camera.dist")).toBe(3.2);
