@@ -3,6 +3,7 @@
 import { M, Q, math } from "./model/math/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
 import { EXR } from "./output/exr/index.ts";
+import { Hi, LUT } from "./output/hi/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -17,4 +18,5 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
   exr: { EXR },
   shapes: { Shapes },
+  hi: { Hi, LUT },
 };

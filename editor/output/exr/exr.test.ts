@@ -200,10 +200,10 @@ describe("OpenEXR layout", () => {
     ["duplicate name", () => EXR.encode(1, 1, [{ name: "R", type: "half", data: [1] }, { name: "R", type: "float", data: [1] }]), "EXR 通道名重复：R"],
     ["non-ASCII name", () => EXR.encode(1, 1, [{ name: "红", type: "half", data: [1] }]), "EXR 通道名无效：红"],
     ["empty name", () => EXR.encode(1, 1, [{ name: "", type: "half", data: [1] }]), "EXR 通道名无效："],
-    ["name over 31 bytes", () => EXR.encode(1, 1, [{ name: "N".repeat(32), type: "half", data: [1] }]), "EXR 通道名无效："],
+    ["name over 31 bytes", () => EXR.encode(1, 1, [{ name: "N".repeat(32), type: "half", data: [1] }]), "EXR 通道名无效：" + "N".repeat(32)],
     ["RGBA of the wrong length", () => EXR.fromRGBA(new Float32Array(7), 2, 1), "EXR 像素数据长度不符：7 vs 8"],
   ])("refuses %s with a clear message", (_, run, msg) => {
-    expect(run).toThrow(msg);
+    expect(run).toThrow(new Error(msg));
   });
 });
 
