@@ -186,6 +186,14 @@ describe("OpenEXR layout", () => {
     expect(u64le(b, end)).toBe(end + 8);
   });
 
+  it("gives the same bytes for plain arrays and for single-precision arrays at any offset", () => {
+    const vals = [0.1, -3, 1e-6, 70000, NaN, 2 ** -25, 0.333, -0];
+    const backing = new Float32Array(vals.length + 3);
+    backing.set(vals, 3);
+    const fromView = EXR.encode(4, 2, [{ name: "R", type: "half", data: backing.subarray(3) }]);
+    expect(EXR.encode(4, 2, [{ name: "R", type: "half", data: vals }])).toEqual(fromView);
+  });
+
   it("stores NaN and infinities as half NaN and infinity", () => {
     const b = EXR.encode(1, 1, [{ name: "R", type: "half", data: [NaN] }, { name: "G", type: "half", data: [-Infinity] }]);
     const at = u64le(b, b.length - 12 - 8) + 8;

@@ -69,8 +69,8 @@ export async function png16(rgba: ArrayLike<number>, width: number, height: numb
     throw new Error(`PNG 尺寸无效：${width}×${height}`);
   }
   if (rgba.length !== width * height * 4) throw new Error(`PNG 像素数据长度不符：${rgba.length} vs ${width * height * 4}`);
-  const channels = options.alpha ? 4 : 3;
+  const channels = options.alpha === true ? 4 : 3;
   if (height * (1 + width * channels * 2) > 2 ** 32) throw new Error(`PNG 图像过大：${width}×${height}`);
   const raw = rawImage(rgba, width, height, channels);
-  return assemble(width, height, options.alpha ? COLOUR_RGBA : COLOUR_RGB, await deflate(raw));
+  return assemble(width, height, channels === 4 ? COLOUR_RGBA : COLOUR_RGB, await deflate(raw));
 }
