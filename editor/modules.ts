@@ -5,6 +5,7 @@ import { Shapes } from "./geometry/shapes/index.ts";
 import { Store } from "./model/store/index.ts";
 import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
+import { Hi, LUT } from "./output/hi/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -21,4 +22,5 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   exr: { EXR },
   shapes: { Shapes },
   store: { Store },
+  hi: { Hi, LUT },
 };
