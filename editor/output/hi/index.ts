@@ -4,7 +4,7 @@ import { parseCube } from "./cube.ts";
 
 export type { Png16Options } from "./png16.ts";
 export type { CubeLut } from "./cube.ts";
-export { crc32 } from "./crc32.ts";
+export { crc32, crc32Update } from "../../model/store/crc32.ts";
 export { deflate } from "./deflate.ts";
 export { png16, parseCube };
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Hi, crc32 } from "./index.ts";
+import { Hi, crc32, crc32Update } from "./index.ts";
 import { assemble, rawImage, sample16 } from "./png16.ts";
 import { deflate } from "./deflate.ts";
 import { HAVE_FFMPEG, decodeRaw, probe } from "../../../test/ffmpeg.ts";
@@ -42,7 +42,7 @@ describe("CRC-32", () => {
   });
   it("continues over split input", () => {
     const b = new TextEncoder().encode("123456789");
-    expect(crc32(b.subarray(4), crc32(b.subarray(0, 4)))).toBe(0xcbf43926);
+    expect(crc32Update(crc32(b.subarray(0, 4)), b.subarray(4))).toBe(0xcbf43926);
   });
 });
 

@@ -1,5 +1,5 @@
 // 16-bit PNG writer: display values at 65536 levels per channel, so slow gradients do not band.
-import { crc32 } from "./crc32.ts";
+import { crc32 } from "../../model/store/crc32.ts";
 import { deflate } from "./deflate.ts";
 
 export interface Png16Options {
