@@ -5,6 +5,8 @@ import { Shapes } from "./geometry/shapes/index.ts";
 import { Store } from "./model/store/index.ts";
 import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
+import { Hi, LUT } from "./output/hi/index.ts";
+import { STATE_MEMBERS } from "./model/state/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -21,4 +23,6 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   exr: { EXR },
   shapes: { Shapes },
   store: { Store },
+  hi: { Hi, LUT },
+  state: STATE_MEMBERS,
 };
