@@ -3,6 +3,7 @@
 // rasterising onto a 2D surface lives in raster.ts.
 import { Builder, buildMesh, type ShapeMesh } from "./mesh.ts";
 import { b64dec, b64enc } from "./base64.ts";
+import type { PartData } from "../../model/state/types.ts";
 
 /** Largest number of cells along the longer side of a text grid. */
 export const GRID_MAX = 200;
@@ -27,7 +28,7 @@ export interface MaskGrid {
 }
 
 /** The `data` of a text or image part. */
-export interface GridData {
+export interface GridData extends PartData {
   kind: string;
   w: number;
   h: number;

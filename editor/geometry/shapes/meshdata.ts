@@ -4,9 +4,10 @@ import { meshFromTriangles, type ShapeMesh } from "./mesh.ts";
 import { make } from "./primitives.ts";
 import { b64dec, b64enc, fromLE, leBytes } from "./base64.ts";
 import { gridFromData, gridKey, meshFromGrid, num } from "./grid.ts";
+import type { Part, PartData } from "../../model/state/types.ts";
 
 /** The `data` of a mesh part. */
-export interface MeshData {
+export interface MeshData extends PartData {
   kind: string;
   /** Base64 of little-endian 32-bit float positions, x, y, z per vertex. */
   v: string;
@@ -19,11 +20,11 @@ export interface MeshData {
   [extra: string]: unknown;
 }
 
-/** What the lookup reads of a part record. */
-export interface PartGeometry {
-  type: string;
-  data?: unknown;
-}
+/**
+ * What the lookup reads of a part record (a component, which has no data, fits too). Stored
+ * data may be damaged in any way, so the fields inside `data` are checked where they are read.
+ */
+export type PartGeometry = Pick<Part, "type" | "data">;
 
 type Rec = Record<string, unknown>;
 const recOf = (x: unknown): Rec | null => (x && typeof x === "object" ? (x as Rec) : null);
