@@ -151,14 +151,16 @@ export function meshOfPart(part: PartGeometry): ShapeMesh {
  * there is no key at all: a part can then share a cached mesh only with parts whose data is
  * identical, and damaged data never takes over the cache entry of a sound mesh.
  */
-interface KeyMemo { a: unknown; b: unknown; c: unknown; e: unknown; f: unknown; key: string }
+// The key is asked for every part in every frame; checking it decodes the data, so the result
+// is kept per data record together with the field values it was made from.
+interface KeyMemo { inputs: unknown[]; key: string }
 const memo = new WeakMap<object, KeyMemo>();
 
-function memoized(d: Rec, a: unknown, b: unknown, c: unknown, e: unknown, f: unknown, build: () => string): string {
+function memoized(d: Rec, inputs: unknown[], build: () => string): string {
   const m = memo.get(d);
-  if (m && m.a === a && m.b === b && m.c === c && m.e === e && m.f === f) return m.key;
+  if (m && m.inputs.length === inputs.length && m.inputs.every((x, i) => x === inputs[i])) return m.key;
   const key = build();
-  memo.set(d, { a, b, c, e, f, key });
+  memo.set(d, { inputs, key });
   return key;
 }
 
@@ -204,9 +206,9 @@ export function meshKeyOf(part: PartGeometry): string {
   const type = typeof part?.type === "string" ? part.type : String(part?.type);
   if (type === "space") return "space:" + (d && typeof d.shape === "string" ? d.shape : "box");
   if (d && d.mask != null) {
-    const base = memoized(d, d.mask, d.key, d.w, d.h, d.lum, () => gridBaseKey(d));
+    const base = memoized(d, [d.mask, d.key, d.w, d.h, d.lum], () => gridBaseKey(d));
     return `${base}|${kn(d.thick, 0)}|${kn(d.relief, 0)}|${kn(d.threshold, 128)}`;
   }
-  if (d && d.v != null) return memoized(d, d.v, d.idx, d.key, d.vc, d.ic, () => meshBaseKey(d));
+  if (d && d.v != null) return memoized(d, [d.v, d.idx, d.key, d.vc, d.ic], () => meshBaseKey(d));
   return "shape:" + type;
 }
