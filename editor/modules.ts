@@ -4,6 +4,9 @@ import { M, Q, math } from "./model/math/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
 import { Store } from "./model/store/index.ts";
 import { Assets } from "./model/assets/index.ts";
+import { EXR } from "./output/exr/index.ts";
+import { Hi, LUT } from "./output/hi/index.ts";
+import { STATE_MEMBERS } from "./model/state/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -17,6 +20,9 @@ export type ModuleName = (typeof LOAD_ORDER)[number];
 export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
   assets: { Assets },
+  exr: { EXR },
   shapes: { Shapes },
   store: { Store },
+  hi: { Hi, LUT },
+  state: STATE_MEMBERS,
 };
