@@ -1,7 +1,7 @@
 // `Store`: the stored ZIP archive and the ".mivo" project container built on it, with the
 // schema migration of older project documents.
 import { Assets } from "../assets/index.ts";
-import { Shapes } from "../../geometry/shapes/index.ts";
+import { meshDataToMesh } from "../../geometry/shapes/index.ts";
 import { readAnimBlock, readMeshBlock } from "./blocks.ts";
 import { packProject, unpackProject, type ContainerDeps } from "./container.ts";
 import { crc32 } from "./crc32.ts";
@@ -22,11 +22,7 @@ type Rec = Record<string, unknown>;
 /** The editor's registry and mesh builder. */
 const deps: ContainerDeps = {
   assets: Assets,
-  meshDataToMesh: (d) => {
-    const build = (Shapes as { meshDataToMesh?: (data: Rec) => unknown }).meshDataToMesh;
-    if (!build) throw new Error("网格模块未加载");
-    return build(d);
-  },
+  meshDataToMesh: (d) => meshDataToMesh(d),
 };
 
 export const Store = {
