@@ -8,6 +8,8 @@ export { newId, idsInUse } from "./ids.ts";
 export { state } from "./live.ts";
 export { getPath, setPath, setParam, writePath, isContainer } from "./paths.ts";
 export { hooks, setHooks } from "./hooks.ts";
+export { serialize, deserialize, animMeta } from "./serialise.ts";
+export type { PlainProject } from "./serialise.ts";
 export type { StateHooks } from "./hooks.ts";
 export {
   EFFECTS, FIELD_TYPES, EMIT_TYPES, SPRITES, MATERIALS, MOTIONS, PALETTES, EMIT_DEFAULT,
@@ -26,6 +28,7 @@ import { fitDist, makeComp, makePart } from "./factories.ts";
 import { state } from "./live.ts";
 import { getPath, setParam, setPath } from "./paths.ts";
 import { SECTIONS } from "./sections.ts";
+import { deserialize, serialize } from "./serialise.ts";
 import { EFFECTS, EMIT_DEFAULT, EMIT_TYPES, FIELD_TYPES, MATERIALS, MOTIONS, PALETTES, SPRITES } from "./tables.ts";
 import { TRACKS } from "./tracks.ts";
 import { randomize } from "./randomize.ts";
@@ -40,6 +43,8 @@ export const STATE_MEMBERS = {
   getPath,
   setPath,
   setParam,
+  serialize,
+  deserialize,
   EFFECTS,
   FIELD_TYPES,
   EMIT_TYPES,
