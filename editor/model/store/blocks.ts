@@ -98,8 +98,21 @@ export function readMeshBlock(input: Uint8Array | ArrayBufferLike | ArrayBufferV
 }
 
 export function writeAnimBlock(c: AnimSource): Uint8Array {
+  const [head, payload] = animBlockPieces(c);
+  if (payload.length === 0) return head;
+  const out = new Uint8Array(head.length + payload.length);
+  out.set(head, 0);
+  out.set(payload, head.length);
+  return out;
+}
+
+/**
+ * The animation block as its 40-byte header and its payload; the payload of a little-endian
+ * float array is the cache's own bytes, so the container can write them without a copy.
+ */
+export function animBlockPieces(c: AnimSource): [Uint8Array, Uint8Array] {
   const n = c.frames.length;
-  const out = new Uint8Array(ANIM_HEADER + 4 * n);
+  const out = new Uint8Array(ANIM_HEADER);
   const dv = new DataView(out.buffer);
   out.set(ANIM_MAGIC, 0);
   dv.setUint32(8, finiteOr(c.numPoints, 0) >>> 0, true);
@@ -109,9 +122,10 @@ export function writeAnimBlock(c: AnimSource): Uint8Array {
   dv.setFloat32(24, finiteOr(c.mix, 1), true);
   dv.setFloat32(28, finiteOr(c.startFrame, 0), true);
   dv.setUint32(32, n, true);
-  if (c.frames instanceof Float32Array && LITTLE_ENDIAN) out.set(new Uint8Array(c.frames.buffer, c.frames.byteOffset, n * 4), ANIM_HEADER);
-  else putFloats(dv, ANIM_HEADER, c.frames);
-  return out;
+  if (c.frames instanceof Float32Array && LITTLE_ENDIAN) return [out, new Uint8Array(c.frames.buffer, c.frames.byteOffset, n * 4)];
+  const payload = new Uint8Array(4 * n);
+  putFloats(new DataView(payload.buffer), 0, c.frames);
+  return [out, payload];
 }
 
 /**

@@ -3,7 +3,7 @@
 import { cloneDoc } from "../history/clone.ts";
 import { looksLikeKey } from "../assets/key.ts";
 import type { AssetRecord } from "../assets/registry.ts";
-import { readAnimBlock, readMeshBlock, writeAnimBlock, writeMeshBlock } from "./blocks.ts";
+import { animBlockPieces, readAnimBlock, readMeshBlock, writeMeshBlock } from "./blocks.ts";
 import { migrate, SCHEMA } from "./migrate.ts";
 import { zipRead, zipWrite, type ZipEntry, type ZipItem } from "./zip.ts";
 
@@ -116,7 +116,7 @@ export function packProject(doc: Rec, deps: ContainerDeps, extra?: { preview?: U
     }
     const anim = data.anim;
     if (isRecord(anim) && frameCount(anim.frames) > 0) {
-      entries.push({ name: `anim/${id}.bin`, data: writeAnimBlock(anim as never) });
+      entries.push({ name: `anim/${id}.bin`, data: animBlockPieces(anim as never) });
       const ca = cd.anim as Rec;
       ca.frames = null;
       ca.cached = 1;
