@@ -1,6 +1,7 @@
 // The editor's modules in their fixed load order, and the objects each attaches to `MV`.
 // A name whose module is not built yet simply has no entry.
 import { M, Q, math } from "./model/math/index.ts";
+import { Det, Expr } from "./model/expr/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
 
 export const LOAD_ORDER = [
@@ -14,5 +15,6 @@ export type ModuleName = (typeof LOAD_ORDER)[number];
 
 export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
+  expr: { Expr, Det },
   shapes: { Shapes },
 };
