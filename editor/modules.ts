@@ -3,6 +3,9 @@
 import { M, Q, math } from "./model/math/index.ts";
 import { Det, Expr } from "./model/expr/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
+import { Store } from "./model/store/index.ts";
+import { Assets } from "./model/assets/index.ts";
+import { EXR } from "./output/exr/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -15,6 +18,9 @@ export type ModuleName = (typeof LOAD_ORDER)[number];
 
 export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
+  assets: { Assets },
+  exr: { EXR },
   expr: { Expr, Det },
   shapes: { Shapes },
+  store: { Store },
 };
