@@ -3,6 +3,7 @@
 import { M, Q, math } from "./model/math/index.ts";
 import { Det, Expr } from "./model/expr/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
+import { Vox } from "./geometry/vox/index.ts";
 import { Store } from "./model/store/index.ts";
 import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
@@ -21,6 +22,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   assets: { Assets },
   exr: { EXR },
   expr: { Expr, Det },
+  vox: { Vox },
   shapes: { Shapes },
   store: { Store },
 };

@@ -10,3 +10,11 @@ it("attaches the expression engine and the deterministic hash under their load-o
   expect(Expr.eval("sin(t*2)*0.5", { t: 0.25 })).toBeCloseTo(Math.sin(0.5) * 0.5, 12);
   expect(Expr.Det).toBe(MV.Det);
 });
+
+it("attaches the voxel module under its load-order name", () => {
+  const MV = attachModules({});
+  expect(LOAD_ORDER.indexOf("vox")).toBeGreaterThan(LOAD_ORDER.indexOf("math"));
+  const Vox = MV.Vox as { buildSDF: (parts: object[], res: number) => { res: number } | null; sampleGrid: unknown };
+  expect(Vox.buildSDF([{ type: "sphere", visible: true }], 8)?.res).toBe(16);
+  expect(typeof Vox.sampleGrid).toBe("function");
+});
