@@ -11,6 +11,8 @@ import { Hi, LUT } from "./output/hi/index.ts";
 import { STATE_MEMBERS } from "./model/state/index.ts";
 import { History, randomScene } from "./model/history/index.ts";
 import { PRESETS, Presets } from "./model/presets/index.ts";
+import { GL } from "./engine/glutil/index.ts";
+import { SH } from "./engine/shaders/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -33,4 +35,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   state: STATE_MEMBERS,
   history: { History, randomScene },
   presets: { PRESETS, Presets },
+  glutil: { GL },
+  shapes: { Shapes },
+  shaders: { SH },
 };
