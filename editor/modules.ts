@@ -36,6 +36,5 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   history: { History, randomScene },
   presets: { PRESETS, Presets },
   glutil: { GL },
-  shapes: { Shapes },
   shaders: { SH },
 };
