@@ -8,7 +8,7 @@ import { init, unboundTextures } from "./setup.ts";
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
 
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
-export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K } from "./util.ts";
+export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K, UNITS } from "./util.ts";
 export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
 export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";

@@ -152,7 +152,13 @@ export function resize(r: RendererFields, force: boolean): void {
   canvas.width = r.w;
   canvas.height = r.h;
   disposeTargets(r);
-  buildTargets(r, gl);
+  try {
+    buildTargets(r, gl);
+  } catch (err) {
+    // A context lost in the middle of the rebuild: the restore rebuilds everything.
+    if (!gl.isContextLost()) throw err;
+    disposeTargets(r);
+  }
 }
 
 /**
