@@ -7,6 +7,8 @@ import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
 import { Hi, LUT } from "./output/hi/index.ts";
 import { STATE_MEMBERS } from "./model/state/index.ts";
+import { Timeline } from "./animation/timeline/index.ts";
+import { Curve } from "./animation/curve/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -25,4 +27,6 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   store: { Store },
   hi: { Hi, LUT },
   state: STATE_MEMBERS,
+  timeline: { Timeline },
+  curve: { Curve },
 };
