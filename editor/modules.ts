@@ -7,6 +7,7 @@ import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
 import { Hi, LUT } from "./output/hi/index.ts";
 import { STATE_MEMBERS } from "./model/state/index.ts";
+import { Nodes } from "./animation/nodes/index.ts";
 import { Timeline } from "./animation/timeline/index.ts";
 import { Curve } from "./animation/curve/index.ts";
 
@@ -27,6 +28,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   store: { Store },
   hi: { Hi, LUT },
   state: STATE_MEMBERS,
+  nodes: { Nodes },
   timeline: { Timeline },
   curve: { Curve },
 };
