@@ -10,6 +10,7 @@ import { STATE_MEMBERS } from "./model/state/index.ts";
 import { Nodes } from "./animation/nodes/index.ts";
 import { Timeline } from "./animation/timeline/index.ts";
 import { Curve } from "./animation/curve/index.ts";
+import { App } from "./app/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -31,4 +32,5 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   nodes: { Nodes },
   timeline: { Timeline },
   curve: { Curve },
+  main: { App },
 };
