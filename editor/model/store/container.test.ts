@@ -114,6 +114,17 @@ describe("packing", () => {
     expect(new Set(parts.map((p) => p.id)).size).toBe(3);
     expect(parts[0].id).toBe("dup");
   });
+  it("a cache without frames keeps its metadata and writes no meshes or binary into the text", () => {
+    const part = cachePart("pe", 2, 3);
+    const anim = (part.data as { anim: Rec }).anim;
+    anim.frames = new Float32Array(0);
+    const z = zipRead(packProject(doc([part]), depsWith()));
+    expect([...z.keys()]).toEqual(["project.json"]);
+    const a = JSON.parse(text(z.get("project.json")!.data)).model.parts[0].data.anim;
+    expect(a).toMatchObject({ kind: "pc2", frames: null, numPoints: 3 });
+    expect(a).not.toHaveProperty("rest");
+    expect(a).not.toHaveProperty("cached");
+  });
 });
 
 describe("unpacking", () => {

@@ -83,13 +83,16 @@ export function packProject(doc: Rec, deps: ContainerDeps, extra?: { preview?: U
       delete cd.mask;
     }
     const anim = data.anim;
-    if (isRecord(anim) && frameCount(anim.frames) > 0) {
-      entries.push({ name: `anim/${id}.bin`, data: animBlockPieces(anim as never) });
-      const ca = cd.anim as Rec;
-      ca.frames = null;
-      ca.cached = 1;
+    if (isRecord(anim) && isRecord(cd.anim)) {
+      const ca = cd.anim;
+      // The cache's meshes are rebuilt on load and never written; binary frames only travel as a block.
       delete ca.rest;
       delete ca.mesh;
+      if (frameCount(anim.frames) > 0) {
+        entries.push({ name: `anim/${id}.bin`, data: animBlockPieces(anim as never) });
+        ca.frames = null;
+        ca.cached = 1;
+      } else if (ArrayBuffer.isView(ca.frames)) ca.frames = null;
     }
   }
   copy.schemaVersion = SCHEMA;
