@@ -7,6 +7,8 @@ import { Vox } from "./geometry/vox/index.ts";
 import { Store } from "./model/store/index.ts";
 import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
+import { Hi, LUT } from "./output/hi/index.ts";
+import { STATE_MEMBERS } from "./model/state/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -25,4 +27,6 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   vox: { Vox },
   shapes: { Shapes },
   store: { Store },
+  hi: { Hi, LUT },
+  state: STATE_MEMBERS,
 };
