@@ -4,6 +4,7 @@ import { M, Q, math } from "./model/math/index.ts";
 import { Det, Expr } from "./model/expr/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
 import { Vox } from "./geometry/vox/index.ts";
+import { Anim } from "./geometry/anim/index.ts";
 import { Store } from "./model/store/index.ts";
 import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
@@ -30,6 +31,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   expr: { Expr, Det },
   vox: { Vox },
   shapes: { Shapes },
+  anim: { Anim },
   store: { Store },
   hi: { Hi, LUT },
   state: STATE_MEMBERS,

@@ -2,7 +2,8 @@
 // a narrow band around every triangle, chamfer sweeps for the rest, and the sign from a flood
 // fill of the outside air.
 import { M } from "../../model/math/index.ts";
-import type { ShapeMesh } from "../shapes/index.ts";
+import type { PartGeometry, ShapeMesh } from "../shapes/index.ts";
+import type { Part } from "../../model/state/types.ts";
 
 export type Vec3T = [number, number, number];
 
@@ -17,15 +18,8 @@ export interface MeshSdf {
   tris: number;
 }
 
-/** The fields of a part the bake reads. */
-export interface SdfPart {
-  type: string;
-  visible?: boolean;
-  pos?: ArrayLike<number>;
-  rot?: ArrayLike<number>;
-  scale?: ArrayLike<number>;
-  data?: unknown;
-}
+/** The fields of a part the bake reads; a missing transform counts as the identity. */
+export type SdfPart = PartGeometry & Partial<Pick<Part, "visible" | "pos" | "rot" | "scale">>;
 
 export type MeshLookup = (part: SdfPart) => ShapeMesh | null | undefined;
 
