@@ -73,6 +73,14 @@ export class BridgeHost {
   }
 }
 
+/**
+ * The source of a call of `fn` with `arg`, to run in a page. The compiler that loads the shell
+ * may wrap inner functions in a naming helper; the page gets a stand-in for it.
+ */
+export function pageScript<T>(fn: (arg: T) => void, arg: T): string {
+  return `(() => { const __name = (f) => f; (${fn.toString()})(${JSON.stringify(arg)}); })();`;
+}
+
 export interface AttachOptions {
   origin: string;
   secret: string;
@@ -99,5 +107,5 @@ export async function attachBridge(ctx: BrowserContext, host: BridgeHost, opts: 
     return host.call(r.op, r.args, undefined, { page: source.page });
   });
   const config: BridgeConfig = { origin: opts.origin, served: host.served(), binding: BINDING };
-  await ctx.addInitScript(installBridge, config);
+  await ctx.addInitScript(pageScript(installBridge, config));
 }
