@@ -7,6 +7,7 @@ import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
 import { Hi, LUT } from "./output/hi/index.ts";
 import { STATE_MEMBERS } from "./model/state/index.ts";
+import { Fluid, Rigid } from "./engine/physics/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -25,4 +26,5 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   store: { Store },
   hi: { Hi, LUT },
   state: STATE_MEMBERS,
+  physics: { Fluid, Rigid },
 };
