@@ -7,6 +7,8 @@
 //   syncAll  — `UI.syncAll`: re-reads every live control from the document; `setParam`
 //              calls it after its write.
 //
+// The history and the interface fill them in at start-up, for example
+//   setHooks({ commit: (key) => History.commit(key), syncAll: () => UI.syncAll() });
 // A hook left empty is simply skipped, so the document works on its own (in tests, in the
 // headless render before the interface exists).
 

@@ -8,12 +8,16 @@ export { newId, idsInUse } from "./ids.ts";
 export { state } from "./live.ts";
 export { getPath, setPath, setParam, writePath, isContainer } from "./paths.ts";
 export { hooks, setHooks } from "./hooks.ts";
+export { serialize, deserialize, animMeta } from "./serialise.ts";
+export type { PlainProject } from "./serialise.ts";
 export type { StateHooks } from "./hooks.ts";
 export {
   EFFECTS, FIELD_TYPES, EMIT_TYPES, SPRITES, MATERIALS, MOTIONS, PALETTES, EMIT_DEFAULT,
   findRow, rowIndex,
 } from "./tables.ts";
 export type { KeyedRow, FieldTypeRow, MaterialRow } from "./tables.ts";
+export { randomize } from "./randomize.ts";
+export type { RandomizeEnv } from "./randomize.ts";
 export { TRACKS } from "./tracks.ts";
 export type { TrackDef } from "./tracks.ts";
 export { SECTIONS, segLit, sectionGroup, stepDecimals } from "./sections.ts";
@@ -24,8 +28,10 @@ import { fitDist, makeComp, makePart } from "./factories.ts";
 import { state } from "./live.ts";
 import { getPath, setParam, setPath } from "./paths.ts";
 import { SECTIONS } from "./sections.ts";
+import { deserialize, serialize } from "./serialise.ts";
 import { EFFECTS, EMIT_DEFAULT, EMIT_TYPES, FIELD_TYPES, MATERIALS, MOTIONS, PALETTES, SPRITES } from "./tables.ts";
 import { TRACKS } from "./tracks.ts";
+import { randomize } from "./randomize.ts";
 
 /** What the scene model attaches to `MV`. */
 export const STATE_MEMBERS = {
@@ -37,6 +43,8 @@ export const STATE_MEMBERS = {
   getPath,
   setPath,
   setParam,
+  serialize,
+  deserialize,
   EFFECTS,
   FIELD_TYPES,
   EMIT_TYPES,
@@ -47,4 +55,5 @@ export const STATE_MEMBERS = {
   EMIT_DEFAULT,
   SECTIONS,
   TRACKS,
+  randomize,
 };

@@ -7,7 +7,7 @@ it("the scene model is attached to MV", () => {
   const state = MV.state as { particles: { size: number }; model: { parts: { type: string }[] } };
   expect(state.particles.size).toBe(2.2);
   expect(state.model.parts[0].type).toBe("sphere");
-  for (const name of ["defaultState", "makePart", "makeComp", "fitDist", "getPath", "setPath", "setParam"])
+  for (const name of ["defaultState", "makePart", "makeComp", "fitDist", "getPath", "setPath", "setParam", "serialize", "deserialize"])
     expect(typeof MV[name]).toBe("function");
   for (const name of ["EFFECTS", "FIELD_TYPES", "EMIT_TYPES", "SPRITES", "MATERIALS", "MOTIONS", "PALETTES", "SECTIONS", "TRACKS"])
     expect(Array.isArray(MV[name])).toBe(true);
