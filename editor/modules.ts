@@ -10,6 +10,7 @@ import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
 import { Hi, LUT } from "./output/hi/index.ts";
 import { STATE_MEMBERS } from "./model/state/index.ts";
+import { Fluid, Rigid } from "./engine/physics/index.ts";
 import { History, randomScene } from "./model/history/index.ts";
 import { PRESETS, Presets } from "./model/presets/index.ts";
 import { GL } from "./engine/glutil/index.ts";
@@ -36,6 +37,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   store: { Store },
   hi: { Hi, LUT },
   state: STATE_MEMBERS,
+  physics: { Fluid, Rigid },
   history: { History, randomScene },
   presets: { PRESETS, Presets },
   glutil: { GL },
