@@ -16,6 +16,9 @@ import { PRESETS, Presets } from "./model/presets/index.ts";
 import { GL } from "./engine/glutil/index.ts";
 import { SH } from "./engine/shaders/index.ts";
 import { Renderer } from "./engine/renderer/index.ts";
+import { Nodes } from "./animation/nodes/index.ts";
+import { Timeline } from "./animation/timeline/index.ts";
+import { Curve } from "./animation/curve/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -43,4 +46,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   glutil: { GL },
   shaders: { SH },
   renderer: { Renderer },
+  nodes: { Nodes },
+  timeline: { Timeline },
+  curve: { Curve },
 };
