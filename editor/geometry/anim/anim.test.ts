@@ -189,6 +189,16 @@ describe("binding a mesh sequence", () => {
   });
 });
 
+describe("attach", () => {
+  it("never promises more frames than the array holds", () => {
+    const part = { data: {} };
+    expect(Anim.attach(part, QUAD, QUAD_IDX, new Float32Array(12 * 3 + 5), { numSamples: 10 }).numSamples).toBe(3);
+    expect(Anim.attach(part, QUAD, QUAD_IDX, new Float32Array(24), { numSamples: 2.7 }).numSamples).toBe(2);
+    expect(() => Anim.attach(part, QUAD, QUAD_IDX, new Float32Array(11))).toThrow("动画缓存没有完整的帧");
+    expect(() => Anim.attach(part, [], [], new Float32Array(12))).toThrow("动画缓存没有完整的帧");
+  });
+});
+
 describe("clear and summary", () => {
   it("clear removes the cache and keeps frame 0 with its key", () => {
     const part = meshPart();
