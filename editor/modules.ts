@@ -10,6 +10,15 @@ import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
 import { Hi, LUT } from "./output/hi/index.ts";
 import { STATE_MEMBERS } from "./model/state/index.ts";
+import { Fluid, Rigid } from "./engine/physics/index.ts";
+import { History, randomScene } from "./model/history/index.ts";
+import { PRESETS, Presets } from "./model/presets/index.ts";
+import { GL } from "./engine/glutil/index.ts";
+import { SH } from "./engine/shaders/index.ts";
+import { Renderer } from "./engine/renderer/index.ts";
+import { Nodes } from "./animation/nodes/index.ts";
+import { Timeline } from "./animation/timeline/index.ts";
+import { Curve } from "./animation/curve/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -31,4 +40,13 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   store: { Store },
   hi: { Hi, LUT },
   state: STATE_MEMBERS,
+  physics: { Fluid, Rigid },
+  history: { History, randomScene },
+  presets: { PRESETS, Presets },
+  glutil: { GL },
+  shaders: { SH },
+  renderer: { Renderer },
+  nodes: { Nodes },
+  timeline: { Timeline },
+  curve: { Curve },
 };
