@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { Anim, attachPC2, attachSeq, clear, frameIndex, normalizeAll, summary, type AnimCache } from "./index.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { Anim, animHooks, setAnimHooks, setPlayback, unload, attachPC2, attachSeq, clear, frameIndex, normalizeAll, summary, type AnimCache } from "./index.ts";
 import { Shapes, meshDataToMesh, meshKeyOf, meshOfPart, meshToData, type PointCache } from "../shapes/index.ts";
 import { makePart } from "../../model/state/index.ts";
 import type { Part } from "../../model/state/types.ts";
@@ -189,6 +189,16 @@ describe("binding a mesh sequence", () => {
   });
 });
 
+describe("attach", () => {
+  it("never promises more frames than the array holds", () => {
+    const part = { data: {} };
+    expect(Anim.attach(part, QUAD, QUAD_IDX, new Float32Array(12 * 3 + 5), { numSamples: 10 }).numSamples).toBe(3);
+    expect(Anim.attach(part, QUAD, QUAD_IDX, new Float32Array(24), { numSamples: 2.7 }).numSamples).toBe(2);
+    expect(() => Anim.attach(part, QUAD, QUAD_IDX, new Float32Array(11))).toThrow("动画缓存没有完整的帧");
+    expect(() => Anim.attach(part, [], [], new Float32Array(12))).toThrow("动画缓存没有完整的帧");
+  });
+});
+
 describe("clear and summary", () => {
   it("clear removes the cache and keeps frame 0 with its key", () => {
     const part = meshPart();
@@ -212,5 +222,42 @@ describe("clear and summary", () => {
   it("offers the playback modes and the inspector's ranges", () => {
     expect(Anim.ANIM_MODES.map((m) => [m.key, m.name])).toEqual([["loop", "循环"], ["clamp", "定格末帧"], ["pingpong", "往返"]]);
     expect(Anim.ANIM_FIELDS.fps).toEqual({ min: 1, max: 60, step: 1 });
+  });
+});
+
+describe("inspector hooks", () => {
+  afterEach(() => setAnimHooks({ applyFrame: null, renderPartList: null, renderTransform: null, rebuildModel: null, toast: null }));
+
+  it("writes playback fields within the controls' ranges; a mix change re-applies the frame", () => {
+    const calls: string[] = [];
+    setAnimHooks({ applyFrame: () => calls.push("apply") });
+    const c = attachPC2(meshPart(), quadCache(), "a.pc2");
+    const cases: [Parameters<typeof setPlayback>[1], unknown, boolean, unknown][] = [
+      ["mix", 0.5, true, 0.5], ["mix", 7, true, 1], ["mix", NaN, false, 1], ["mix", "0.2", false, 1],
+      ["fps", 0, true, 1], ["fps", 240, true, 60], ["fps", 60, false, 60],
+      ["offset", -500, true, -180], ["offset", 12, true, 12],
+      ["mode", "pingpong", true, "pingpong"], ["mode", "bounce", false, "pingpong"], ["mode", 1, false, "pingpong"],
+    ];
+    for (const [field, value, changed, after] of cases) {
+      expect(setPlayback(c, field, value), `${field} ${String(value)}`).toBe(changed);
+      expect(c[field]).toBe(after);
+    }
+    expect(calls).toEqual(["apply", "apply"]);
+  });
+
+  it("unload removes the cache and refreshes, re-samples and tells the user, in that order", () => {
+    const calls: string[] = [];
+    setAnimHooks({
+      renderPartList: () => calls.push("list"), renderTransform: () => calls.push("transform"),
+      rebuildModel: () => calls.push("rebuild"), toast: (m) => calls.push(m),
+    });
+    const part = meshPart();
+    attachPC2(part, quadCache(), "a.pc2");
+    unload(part);
+    expect("anim" in (part.data as object)).toBe(false);
+    expect(calls).toEqual(["list", "transform", "rebuild", "已卸载动画缓存，粒子回到静止形态"]);
+    setAnimHooks({ renderPartList: null, renderTransform: null, rebuildModel: null, toast: null });
+    expect(() => unload(part)).not.toThrow();
+    expect(animHooks.toast).toBeNull();
   });
 });

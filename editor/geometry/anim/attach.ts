@@ -39,6 +39,10 @@ function checkIndices(idx: ArrayLike<number>, numPoints: number): void {
  */
 export function attach(part: AnimPart, verts0: ArrayLike<number>, idx: ArrayLike<number>, frames: Float32Array, info: AnimInfo = {}): AnimCache {
   const numPoints = Math.floor(verts0.length / 3);
+  // The renderer reads frame i as values i·numPoints·3 onward: the frame count may never
+  // promise more frames than the array holds.
+  const whole = numPoints > 0 ? Math.floor(frames.length / (numPoints * 3)) : 0;
+  if (whole < 1) throw new Error("动画缓存没有完整的帧");
   const rest = meshFromTriangles(verts0, idx);
   const live = meshFromTriangles(verts0, idx);
   const src = info.src || "cache";
@@ -50,7 +54,7 @@ export function attach(part: AnimPart, verts0: ArrayLike<number>, idx: ArrayLike
     offset: 0,
     mix: 1,
     mode: "loop",
-    numSamples: positive(info.numSamples, 1),
+    numSamples: Math.min(whole, Math.floor(positive(info.numSamples, 1)) || 1),
     numPoints,
     hasIndex: true,
     bytes: frames.byteLength,

@@ -5,22 +5,15 @@ import { ANIM_MODES, frameIndex } from "./play.ts";
 import { normalizeAll } from "./normalize.ts";
 import { attach, attachPC2, attachSeq, clear } from "./attach.ts";
 import { summary } from "./summary.ts";
+import { ANIM_FIELDS, setAnimHooks, setPlayback, unload } from "./hooks.ts";
 
 export type { AnimBounds, AnimCache, AnimInfo, AnimPart, AnimTiming } from "./types.ts";
 export { ANIM_MODES, frameIndex } from "./play.ts";
 export { ANIM_BOX, normalizeAll } from "./normalize.ts";
 export { attach, attachPC2, attachSeq, clear } from "./attach.ts";
 export { summary } from "./summary.ts";
-
-/**
- * The ranges within which the inspector edits a cache's playback fields (the mode choice
- * offers `ANIM_MODES`); those controls write the fields directly.
- */
-export const ANIM_FIELDS = {
-  mix: { min: 0, max: 1, step: 0.01 },
-  fps: { min: 1, max: 60, step: 1 },
-  offset: { min: -180, max: 180, step: 1 },
-} as const;
+export { ANIM_FIELDS, animHooks, setAnimHooks, setPlayback, unload } from "./hooks.ts";
+export type { AnimHooks, PlaybackField } from "./hooks.ts";
 
 export const Anim = {
   ANIM_MODES,
@@ -32,4 +25,7 @@ export const Anim = {
   attachSeq,
   clear,
   summary,
+  setPlayback,
+  unload,
+  setHooks: setAnimHooks,
 };
