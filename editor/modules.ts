@@ -19,6 +19,7 @@ import { Renderer } from "./engine/renderer/index.ts";
 import { Nodes } from "./animation/nodes/index.ts";
 import { Timeline } from "./animation/timeline/index.ts";
 import { Curve } from "./animation/curve/index.ts";
+import { App } from "./app/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -49,4 +50,5 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   nodes: { Nodes },
   timeline: { Timeline },
   curve: { Curve },
+  main: { App },
 };
