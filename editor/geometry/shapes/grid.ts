@@ -3,6 +3,7 @@
 // rasterising onto a 2D surface lives in raster.ts.
 import { Builder, buildMesh, type ShapeMesh } from "./mesh.ts";
 import { b64dec, b64enc } from "./base64.ts";
+import type { PartData } from "../../model/state/types.ts";
 
 /** Largest number of cells along the longer side of a text grid. */
 export const GRID_MAX = 200;
@@ -27,7 +28,7 @@ export interface MaskGrid {
 }
 
 /** The `data` of a text or image part. */
-export interface GridData {
+export interface GridData extends PartData {
   kind: string;
   w: number;
   h: number;
@@ -135,7 +136,8 @@ export function gridKey(grid: { w: number; h: number; mask: ArrayLike<number> })
   return `${grid.w}x${grid.h}_${(s >>> 0).toString(36)}`;
 }
 
-export function gridToData(grid: MaskGrid, opts: { thick?: number; relief?: number; threshold?: number } = {}): GridData {
+/** The commands also pass the part's `name`; it belongs to the part, not to the grid data. */
+export function gridToData(grid: MaskGrid, opts: { name?: string; thick?: number; relief?: number; threshold?: number } = {}): GridData {
   return {
     kind: grid.kind || "image",
     w: grid.w,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { b64enc } from "./base64.ts";
+import { makePart } from "../../model/state/index.ts";
 import {
   Shapes, gridKey, gridToData, make, meshDataToMesh, meshFromTriangles, meshKeyOf, meshOfPart, meshToData,
   type MaskGrid, type PartGeometry, type ShapeMesh,
@@ -7,6 +8,9 @@ import {
 
 const bits = (a: Float32Array | Uint32Array) => Array.from(new Uint32Array(a.buffer, a.byteOffset, a.length));
 const sameShape = (a: ShapeMesh, b: ShapeMesh) => bits(a.pos).join() === bits(b.pos).join() && bits(a.idx).join() === bits(b.idx).join();
+
+/** A part record whose data may be anything, as damaged files can hold. */
+const P = (type: string, data?: unknown): PartGeometry => ({ type, data }) as PartGeometry;
 
 /** A mesh of n vertices on a curve, fanned into triangles. */
 function fan(n: number, wobble = 0): ShapeMesh {
@@ -89,36 +93,36 @@ describe("meshOfPart", () => {
   const imported = meshToData(fan(30), { label: "x.obj" });
 
   it.each<[string, PartGeometry, string]>([
-    ["a space takes its shape", { type: "space", data: { shape: "torus", empty: true } }, "torus"],
-    ["a space without data is a box", { type: "space" }, "box"],
-    ["a primitive", { type: "helix" }, "helix"],
-    ["a particle individual", { type: "particles", data: { emit: {} } }, "sphere"],
-    ["a mesh part with neither v nor mask", { type: "mesh", data: {} }, "sphere"],
-    ["old plain lists", { type: "mesh", data: { pos: [0, 0, 0], idx: [0, 0, 0] } }, "sphere"],
-    ["damaged vertex text", { type: "mesh", data: { ...imported, v: "###" } }, "sphere"],
-    ["mask whose size does not fit", { type: "text", data: { ...gridData, w: 999999, h: 999999 } }, "sphere"],
+    ["a space takes its shape", P("space", { shape: "torus", empty: true }), "torus"],
+    ["a space without data is a box", P("space"), "box"],
+    ["a primitive", P("helix"), "helix"],
+    ["a particle individual", P("particles", { emit: {} }), "sphere"],
+    ["a mesh part with neither v nor mask", P("mesh", {}), "sphere"],
+    ["old plain lists", P("mesh", { pos: [0, 0, 0], idx: [0, 0, 0] }), "sphere"],
+    ["damaged vertex text", P("mesh", { ...imported, v: "###" }), "sphere"],
+    ["mask whose size does not fit", P("text", { ...gridData, w: 999999, h: 999999 }), "sphere"],
   ])("%s", (_, part, shape) => {
     expect(sameShape(meshOfPart(part), make(shape))).toBe(true);
   });
 
   it("builds grids and imports from their data, a new record each call", () => {
-    const t = { type: "text", data: gridData };
+    const t = P("text", gridData);
     const m = meshOfPart(t);
     expect(m.idx.length / 3).toBe(4 * 4 + 12 * 2); // 4 cells: front and back, 12 open sides
     expect(meshOfPart(t)).not.toBe(m);
-    const i = meshOfPart({ type: "mesh", data: imported });
+    const i = meshOfPart(P("mesh", imported));
     expect(sameShape(i, fan(30))).toBe(true);
   });
 
   it("returns a vertex cache's live mesh itself", () => {
     const live = fan(6);
-    const part = { type: "mesh", data: { ...meshToData(fan(6)), anim: { mesh: live } } };
+    const part = P("mesh", { ...meshToData(fan(6)), anim: { mesh: live } });
     expect(meshOfPart(part)).toBe(live);
     expect(meshOfPart(part)).toBe(live);
   });
 
   it("lets a mask that is not Base64 fail to the caller", () => {
-    expect(() => meshOfPart({ type: "text", data: { ...gridData, mask: "%%%%" } })).toThrow(/Base64/);
+    expect(() => meshOfPart(P("text", { ...gridData, mask: "%%%%" }))).toThrow(/Base64/);
   });
 });
 
@@ -127,79 +131,93 @@ describe("meshKeyOf", () => {
   const gd = gridToData(grid);
 
   it.each<[PartGeometry, string]>([
-    [{ type: "space", data: { shape: "torus" } }, "space:torus"],
-    [{ type: "space" }, "space:box"],
-    [{ type: "box" }, "shape:box"],
-    [{ type: "mesh", data: {} }, "shape:mesh"],
-    [{ type: "particles", data: { emit: {} } }, "shape:particles"],
-    [{ type: "text", data: gd }, `${gd.key}|0|0|128`],
-    [{ type: "text", data: { ...gd, thick: 0.04, threshold: 118 } }, `${gd.key}|0.04|0|118`],
-    [{ type: "image", data: { ...gd, key: undefined, relief: 0.1 } }, `${gridKey(grid)}|0|0.1|128`],
-    [{ type: "image", data: { mask: [1, 2, 3], w: 9, h: 9 } }, "0x0_ztntfp|0|0|128"],
+    [P("space", { shape: "torus" }), "space:torus"],
+    [P("space"), "space:box"],
+    [P("box"), "shape:box"],
+    [P("mesh", {}), "shape:mesh"],
+    [P("particles", { emit: {} }), "shape:particles"],
+    [P("text", gd), `${gd.key}|0|0|128`],
+    [P("text", { ...gd, thick: 0.04, threshold: 118 }), `${gd.key}|0.04|0|118`],
+    [P("image", { ...gd, key: undefined, relief: 0.1 }), `${gridKey(grid)}|0|0.1|128`],
+    [P("image", { mask: [1, 2, 3], w: 9, h: 9 }), "0x0_ztntfp|0|0|128"],
   ])("%j → %s", (part, key) => {
     expect(meshKeyOf(part)).toBe(key);
   });
 
   it("changes only after the first separator when the thickness changes", () => {
-    const a = meshKeyOf({ type: "text", data: gd }), b = meshKeyOf({ type: "text", data: { ...gd, thick: 0.12 } });
+    const a = meshKeyOf(P("text", gd)), b = meshKeyOf(P("text", { ...gd, thick: 0.12 }));
     expect(a.split("|")[0]).toBe(b.split("|")[0]);
     expect(a).not.toBe(b);
   });
 
   it("keeps the stored key of sound mesh data, a vertex cache's key included", () => {
     const d = meshToData(fan(50));
-    expect(meshKeyOf({ type: "mesh", data: d })).toBe(d.key);
-    expect(meshKeyOf({ type: "mesh", data: { ...d, anim: { mesh: fan(3) } } })).toBe(d.key);
+    expect(meshKeyOf(P("mesh", d))).toBe(d.key);
+    expect(meshKeyOf(P("mesh", { ...d, anim: { mesh: fan(3) } }))).toBe(d.key);
     const anim = meshToData(fan(50), { key: "anim_50_144_run.pc2" });
-    expect(meshKeyOf({ type: "mesh", data: anim })).toBe("anim_50_144_run.pc2");
+    expect(meshKeyOf(P("mesh", anim))).toBe("anim_50_144_run.pc2");
     // Two imports of one mesh share one cached record.
     const get = cacheOf();
-    expect(get({ type: "mesh", data: meshToData(fan(50)) })).toBe(get({ type: "mesh", data: d }));
+    expect(get(P("mesh", meshToData(fan(50))))).toBe(get(P("mesh", d)));
   });
 
   it("damaged vertex data never takes over the cache entry of a sound mesh with the same key", () => {
     const good = meshToData(fan(80));
     const bad = { ...good, v: good.v.slice(0, 40) + "!" + good.v.slice(41) };
     const flipped = { ...good, v: good.v.slice(0, 10) + (good.v[10] === "A" ? "B" : "A") + good.v.slice(11) }; // still Base64
-    expect(meshKeyOf({ type: "mesh", data: bad })).not.toBe(good.key);
-    expect(meshKeyOf({ type: "mesh", data: flipped })).not.toBe(good.key);
+    expect(meshKeyOf(P("mesh", bad))).not.toBe(good.key);
+    expect(meshKeyOf(P("mesh", flipped))).not.toBe(good.key);
     for (const broken of [bad, flipped]) {
       const get = cacheOf();
-      get({ type: "mesh", data: broken });
-      expect(sameShape(get({ type: "mesh", data: good }), fan(80))).toBe(true);
+      get(P("mesh", broken));
+      expect(sameShape(get(P("mesh", good)), fan(80))).toBe(true);
     }
     // The damaged part still has the sphere, and its key still begins with the stored key.
-    expect(sameShape(meshOfPart({ type: "mesh", data: bad }), make("sphere"))).toBe(true);
-    expect(meshKeyOf({ type: "mesh", data: bad }).startsWith(good.key + "#")).toBe(true);
+    expect(sameShape(meshOfPart(P("mesh", bad)), make("sphere"))).toBe(true);
+    expect(meshKeyOf(P("mesh", bad)).startsWith(good.key + "#")).toBe(true);
   });
 
   it("keys that do not cover the bytes (older files, or none at all) cannot make two meshes share", () => {
     const a = meshToData(fan(60)), b = meshToData(fan(60, 0.5));
     const old = "mesh_180_174_1x1_abc";
-    const ka = meshKeyOf({ type: "mesh", data: { ...a, key: old } }), kb = meshKeyOf({ type: "mesh", data: { ...b, key: old } });
+    const ka = meshKeyOf(P("mesh", { ...a, key: old })), kb = meshKeyOf(P("mesh", { ...b, key: old }));
     expect(ka).not.toBe(kb);
     expect(ka.startsWith(old)).toBe(true);
-    const na = meshKeyOf({ type: "mesh", data: { ...a, key: undefined } });
-    const nb = meshKeyOf({ type: "mesh", data: { ...b, key: undefined } });
+    const na = meshKeyOf(P("mesh", { ...a, key: undefined }));
+    const nb = meshKeyOf(P("mesh", { ...b, key: undefined }));
     expect(na.startsWith(`mesh_60_${a.ic}`)).toBe(true);
     expect(na).not.toBe(nb);
-    expect(meshKeyOf({ type: "mesh", data: { ...a, key: undefined } })).toBe(na);
+    expect(meshKeyOf(P("mesh", { ...a, key: undefined }))).toBe(na);
   });
 
   it("a damaged mask with a stored key does not share the sound grid's entry", () => {
     const bad = { ...gd, mask: "%%%%" };
     const resized = { ...gd, w: 6, h: 1 };
-    expect(meshKeyOf({ type: "text", data: bad })).not.toBe(meshKeyOf({ type: "text", data: gd }));
-    expect(meshKeyOf({ type: "text", data: resized }).split("|")[0]).not.toBe(gd.key);
+    expect(meshKeyOf(P("text", bad))).not.toBe(meshKeyOf(P("text", gd)));
+    expect(meshKeyOf(P("text", resized)).split("|")[0]).not.toBe(gd.key);
   });
 
   it("follows edits of the data record in place", () => {
     const d: Record<string, unknown> = { ...meshToData(fan(20)) };
-    const part = { type: "mesh", data: d };
+    const part = P("mesh", d);
     const k1 = meshKeyOf(part);
     Object.assign(d, meshToData(fan(21)));
     expect(meshKeyOf(part)).not.toBe(k1);
     expect(meshKeyOf(part)).toBe(d.key);
+  });
+
+  it("reads the scene document's own part records", () => {
+    const text = makePart("text");
+    text.data = gridToData(grid, { name: text.name, thick: 0.05, relief: 0, threshold: 128 });
+    expect(meshKeyOf(text)).toBe(`${gd.key}|0.05|0|128`);
+    expect(meshOfPart(text).tCount).toBeGreaterThan(0);
+    const space = makePart("space");
+    expect(meshKeyOf(space)).toBe("space:box");
+    expect(sameShape(meshOfPart(space), make("box"))).toBe(true);
+    const mesh = makePart("mesh");
+    mesh.data = meshToData(fan(12), { label: "m.obj" });
+    expect(meshKeyOf(mesh)).toBe((mesh.data as { key: string }).key);
+    expect([meshKeyOf(makePart("particles")), meshKeyOf(makePart("torus"))]).toEqual(["shape:particles", "shape:torus"]);
   });
 
   it("is reachable on the module object", () => {

@@ -4,9 +4,10 @@ import { meshFromTriangles, type ShapeMesh } from "./mesh.ts";
 import { make } from "./primitives.ts";
 import { b64dec, b64enc, fromLE, leBytes } from "./base64.ts";
 import { gridFromData, gridKey, meshFromGrid, num } from "./grid.ts";
+import type { Part, PartData } from "../../model/state/types.ts";
 
 /** The `data` of a mesh part. */
-export interface MeshData {
+export interface MeshData extends PartData {
   kind: string;
   /** Base64 of little-endian 32-bit float positions, x, y, z per vertex. */
   v: string;
@@ -19,11 +20,11 @@ export interface MeshData {
   [extra: string]: unknown;
 }
 
-/** What the lookup reads of a part record. */
-export interface PartGeometry {
-  type: string;
-  data?: unknown;
-}
+/**
+ * What the lookup reads of a part record (a component, which has no data, fits too). Stored
+ * data may be damaged in any way, so the fields inside `data` are checked where they are read.
+ */
+export type PartGeometry = Pick<Part, "type" | "data">;
 
 type Rec = Record<string, unknown>;
 const recOf = (x: unknown): Rec | null => (x && typeof x === "object" ? (x as Rec) : null);
@@ -150,14 +151,16 @@ export function meshOfPart(part: PartGeometry): ShapeMesh {
  * there is no key at all: a part can then share a cached mesh only with parts whose data is
  * identical, and damaged data never takes over the cache entry of a sound mesh.
  */
-interface KeyMemo { a: unknown; b: unknown; c: unknown; e: unknown; f: unknown; key: string }
+// The key is asked for every part in every frame; checking it decodes the data, so the result
+// is kept per data record together with the field values it was made from.
+interface KeyMemo { inputs: unknown[]; key: string }
 const memo = new WeakMap<object, KeyMemo>();
 
-function memoized(d: Rec, a: unknown, b: unknown, c: unknown, e: unknown, f: unknown, build: () => string): string {
+function memoized(d: Rec, inputs: unknown[], build: () => string): string {
   const m = memo.get(d);
-  if (m && m.a === a && m.b === b && m.c === c && m.e === e && m.f === f) return m.key;
+  if (m && m.inputs.length === inputs.length && m.inputs.every((x, i) => x === inputs[i])) return m.key;
   const key = build();
-  memo.set(d, { a, b, c, e, f, key });
+  memo.set(d, { inputs, key });
   return key;
 }
 
@@ -203,9 +206,9 @@ export function meshKeyOf(part: PartGeometry): string {
   const type = typeof part?.type === "string" ? part.type : String(part?.type);
   if (type === "space") return "space:" + (d && typeof d.shape === "string" ? d.shape : "box");
   if (d && d.mask != null) {
-    const base = memoized(d, d.mask, d.key, d.w, d.h, d.lum, () => gridBaseKey(d));
+    const base = memoized(d, [d.mask, d.key, d.w, d.h, d.lum], () => gridBaseKey(d));
     return `${base}|${kn(d.thick, 0)}|${kn(d.relief, 0)}|${kn(d.threshold, 128)}`;
   }
-  if (d && d.v != null) return memoized(d, d.v, d.idx, d.key, d.vc, d.ic, () => meshBaseKey(d));
+  if (d && d.v != null) return memoized(d, [d.v, d.idx, d.key, d.vc, d.ic], () => meshBaseKey(d));
   return "shape:" + type;
 }

@@ -32,7 +32,12 @@ function ctxOf(s: Surface): Ctx2D {
 /** Reads w × h straight RGBA pixels of the surface and reduces them to cells. */
 export function alphaGrid(surface: Surface, w: number, h: number, stride: number): Omit<MaskGrid, "kind" | "label" | "cell"> {
   const pw = Math.max(1, Math.round(w)), ph = Math.max(1, Math.round(h));
-  const img = ctxOf(surface).getImageData(0, 0, pw, ph);
+  let img: ImageData;
+  try {
+    img = ctxOf(surface).getImageData(0, 0, pw, ph);
+  } catch (e) {
+    throw new Error(`无法读取画布像素：${(e as Error).message}`);
+  }
   return alphaGridFromPixels(img.data, pw, ph, stride);
 }
 
@@ -43,8 +48,8 @@ export function cutUnits(s: string, max: number): string {
   return s.slice(0, c >= 0xd800 && c <= 0xdbff ? max - 1 : max);
 }
 
-export function textGrid(text: unknown, opts: { weight?: number } = {}): MaskGrid {
-  const weight = opts.weight ?? 900;
+export function textGrid(text: unknown, opts?: { weight?: number } | null): MaskGrid {
+  const weight = opts?.weight ?? 900;
   if (typeof weight !== "number" || !Number.isFinite(weight) || weight < 1 || weight > 1000) throw new Error(`字重无效：${String(weight)}`);
   const raw = text == null ? "" : String(text);
   const str = cutUnits(raw === "" ? "Orvane" : raw, TEXT_MAX_UNITS);
@@ -87,8 +92,8 @@ const IMAGE_WORLD = 1.7;
  * down onto a surface of one pixel per cell; each cell's mask byte is its brightness times
  * its opacity (0 where transparent), so a higher threshold keeps only brighter cells.
  */
-export function imageGrid(image: CanvasImageSource, opts: { maxSide?: number; label?: string } = {}): MaskGrid {
-  const maxSide = opts.maxSide ?? 176;
+export function imageGrid(image: CanvasImageSource, opts?: { maxSide?: number; label?: string } | null): MaskGrid {
+  const maxSide = opts?.maxSide ?? 176;
   if (typeof maxSide !== "number" || !Number.isFinite(maxSide) || maxSide < 1) throw new Error(`最大边长无效：${String(maxSide)}`);
   const [iw, ih] = sizeOf(image);
   if (!(iw > 0 && ih > 0)) throw new Error("图片尺寸为 0，可能尚未解码");
@@ -107,7 +112,7 @@ export function imageGrid(image: CanvasImageSource, opts: { maxSide?: number; la
     mask: g.lum.slice(),
     stride: Math.max(1, Math.round(1 / scale)),
     kind: "image",
-    label: opts.label ?? "图片",
+    label: opts?.label ?? "图片",
     cell: IMAGE_WORLD / Math.max(g.w, g.h),
   };
 }

@@ -16,6 +16,8 @@ export {
   findRow, rowIndex,
 } from "./tables.ts";
 export type { KeyedRow, FieldTypeRow, MaterialRow } from "./tables.ts";
+export { randomize } from "./randomize.ts";
+export type { RandomizeEnv } from "./randomize.ts";
 export { TRACKS } from "./tracks.ts";
 export type { TrackDef } from "./tracks.ts";
 export { SECTIONS, segLit, sectionGroup, stepDecimals } from "./sections.ts";
@@ -29,6 +31,7 @@ import { SECTIONS } from "./sections.ts";
 import { deserialize, serialize } from "./serialise.ts";
 import { EFFECTS, EMIT_DEFAULT, EMIT_TYPES, FIELD_TYPES, MATERIALS, MOTIONS, PALETTES, SPRITES } from "./tables.ts";
 import { TRACKS } from "./tracks.ts";
+import { randomize } from "./randomize.ts";
 
 /** What the scene model attaches to `MV`. */
 export const STATE_MEMBERS = {
@@ -52,4 +55,5 @@ export const STATE_MEMBERS = {
   EMIT_DEFAULT,
   SECTIONS,
   TRACKS,
+  randomize,
 };
