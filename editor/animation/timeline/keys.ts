@@ -1,7 +1,6 @@
 // Adding, updating and removing keys on the live document's tracks. None of these records an
 // undo step; each ends by asking the dope sheet to redraw.
-import { state } from "../../model/state/index.ts";
-import { TRACKS, findRow } from "../../model/state/index.ts";
+import { TRACKS, findRow, state } from "../../model/state/index.ts";
 import type { TrackDef } from "../../model/state/index.ts";
 import { FORBIDDEN_KEYS, fin, isRecord } from "../peers.ts";
 import type { Keyframe, TrackMap } from "./types.ts";
