@@ -2,6 +2,7 @@
 // A name whose module is not built yet simply has no entry.
 import { M, Q, math } from "./model/math/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
+import { Formats } from "./geometry/formats/index.ts";
 import { Store } from "./model/store/index.ts";
 import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
@@ -20,5 +21,6 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   assets: { Assets },
   exr: { EXR },
   shapes: { Shapes },
+  formats: { Formats },
   store: { Store },
 };

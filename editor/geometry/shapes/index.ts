@@ -1,6 +1,11 @@
 // `Shapes`: the geometry module object, assembled from one file per concern.
 import { meshFromTriangles, updateMeshVerts } from "./mesh.ts";
 import { PRIMITIVE_KEYS, SHAPE_NAMES, make, name } from "./primitives.ts";
+import { parseOBJ, parseOBJScene } from "../formats/obj.ts";
+import { parseSTL } from "../formats/stl.ts";
+import { parsePLY } from "../formats/ply.ts";
+import { parseGLTFScene } from "../formats/gltf.ts";
+import { normalizeVerts } from "../formats/normalize.ts";
 
 export type { ShapeMesh } from "./mesh.ts";
 export { Builder, buildMesh, grid, lathe, meshFromTriangles, updateMeshVerts, MIN_TRI_AREA } from "./mesh.ts";
@@ -14,4 +19,11 @@ export const Shapes = {
   make,
   meshFromTriangles,
   updateMeshVerts,
+  // Mesh and scene readers (their code lives with the other readers in geometry/formats).
+  parseOBJ,
+  parseSTL,
+  parsePLY,
+  parseOBJScene,
+  parseGLTFScene,
+  normalizeVerts,
 };
