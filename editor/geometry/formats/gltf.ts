@@ -1,6 +1,6 @@
 // glTF 2.0, as JSON text or a GLB container: walks the node tree of the chosen scene and bakes
 // each node's world matrix into the positions of its mesh primitives.
-import { Budget, LITTLE_ENDIAN, asBytes, cleanName, keepTriangles, utf8 } from "./guard.ts";
+import { Budget, LITTLE_ENDIAN, asBytes, cleanName, keepTriangles, refText, utf8 } from "./guard.ts";
 import type { Bytes, SceneObject } from "./types.ts";
 
 export const MISSING_BINARY = "模型缺少二进制数据（请导出 .glb，或勾选\"内嵌资源\"）";
@@ -127,7 +127,7 @@ class Reader {
   /** Where an accessor's elements lie, every offset and the stride checked against the buffer. */
   private layout(i: number) {
     const acc = list(this.doc.accessors)[i];
-    if (!isObj(acc)) throw new Error("glTF 缺少访问器 " + i);
+    if (!isObj(acc)) throw new Error("glTF 缺少访问器 " + (i < 0 ? refText(null) : i));
     const comps = COMPONENTS[acc.type as string] ?? 1;
     const code = typeof acc.componentType === "number" && COMPONENT_SIZE[acc.componentType] ? acc.componentType : 5126;
     const size = COMPONENT_SIZE[code];
@@ -140,7 +140,7 @@ class Reader {
       return { count, comps, code, size, data: null, base: 0, stride: elem };
     }
     const view = isIndex(acc.bufferView) ? list(this.doc.bufferViews)[acc.bufferView] : undefined;
-    if (!isObj(view)) throw new Error("glTF 缺少缓冲视图 " + String(acc.bufferView));
+    if (!isObj(view)) throw new Error("glTF 缺少缓冲视图 " + refText(acc.bufferView));
     const data = this.buffer(isIndex(view.buffer) ? view.buffer : -1);
     const vo = view.byteOffset ?? 0, ao = acc.byteOffset ?? 0;
     if (!isIndex(vo) || !isIndex(ao)) throw new Error("glTF 访问器 " + i + " 的偏移无效");
@@ -222,7 +222,7 @@ export function parseGLTFScene(input: Bytes): SceneObject[] {
   const emit = (node: Json, world: M4) => {
     const mi = node.mesh;
     const mesh = isIndex(mi) ? meshes[mi] : undefined;
-    if (!isObj(mesh)) throw new Error("glTF 缺少网格 " + String(mi));
+    if (!isObj(mesh)) throw new Error("glTF 缺少网格 " + refText(mi));
     const prims = list(mesh.primitives);
     const base = cleanName(typeof node.name === "string" && node.name ? node.name : mesh.name);
     prims.forEach((prim, j) => {

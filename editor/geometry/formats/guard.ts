@@ -21,10 +21,19 @@ export const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 
 /** Deepest nesting any reader follows (FBX records, FBX text braces). */
 export const MAX_DEPTH = 64;
 
+/** File text quoted inside a message: control characters removed, cut short. */
+export function quote(v: unknown): string {
+  // eslint-disable-next-line no-control-regex
+  return String(v).replace(/[\u0000-\u001f\u007f-\u009f\ufffd]/g, "").slice(0, 40);
+}
+
+/** A reference (an index into a list) as a message shows it. */
+export const refText = (v: unknown): string => (typeof v === "number" ? String(v) : "（无效引用）");
+
 /** A whole number ≥ 0 that a file declares, or an error naming what it counts. */
 export function wholeCount(v: unknown, what: string): number {
   const n = typeof v === "string" && /^\s*\+?\d+\s*$/.test(v) ? Number(v) : v;
-  if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0) throw new Error(`${what}数量无效：${String(v).slice(0, 40)}`);
+  if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0) throw new Error(`${what}数量无效：${quote(v)}`);
   return n;
 }
 

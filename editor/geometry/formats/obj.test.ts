@@ -44,7 +44,8 @@ describe("parseOBJ", () => {
   it("gives empty lists for text with nothing usable", () => {
     const r = parseOBJ("hello\nf 1 2 3\n");
     expect(r.verts.length).toBe(0);
-    expect(Array.from(r.idx)).toEqual([0, 0, 0]);
+    // Faces without any vertex name nothing, not vertex 0.
+    expect(r.idx.length).toBe(0);
     expect(parseOBJ("").idx.length).toBe(0);
   });
 });

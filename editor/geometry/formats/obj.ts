@@ -96,8 +96,9 @@ export function parseOBJ(text: string): TriangleSoup {
       }
     }
   });
-  // Numbers beyond the final vertex count (forward references that never came) become 0.
-  const out = idx.done();
+  // Numbers beyond the final vertex count (forward references that never came) become 0;
+  // without any vertex there is nothing a triangle could name.
+  const out = count ? idx.done() : new Uint32Array(0);
   for (let i = 0; i < out.length; i++) if (out[i] >= count) out[i] = 0;
   return { verts: verts.done(), idx: out };
 }

@@ -1,6 +1,6 @@
 // PLY: ASCII, binary little-endian and binary big-endian. Only vertex positions and the
 // polygon lists of the face element are read.
-import { GrowF32, GrowF64, GrowU32, asBytes, fanInto, latin1, requireFits, wholeCount } from "./guard.ts";
+import { GrowF32, GrowF64, GrowU32, asBytes, fanInto, latin1, quote, requireFits, wholeCount } from "./guard.ts";
 import { decimalBytes } from "./scan.ts";
 import type { Bytes, TriangleSoup } from "./types.ts";
 
@@ -83,7 +83,7 @@ function binary(b: Uint8Array, h: Header, le: boolean): TriangleSoup {
   }
   for (const k of ["x", "y", "z"]) {
     if (!at[k]) throw new Error("PLY 顶点缺少 x、y 或 z 属性");
-    if (!GET[at[k].type]) throw new Error("PLY 顶点坐标的类型无法读取：" + at[k].type.slice(0, 40));
+    if (!GET[at[k].type]) throw new Error("PLY 顶点坐标的类型无法读取：" + quote(at[k].type));
   }
   const nv = h.vertexCount;
   requireFits(nv, row, b.length - h.body, "PLY 顶点");
