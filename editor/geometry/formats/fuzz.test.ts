@@ -13,7 +13,7 @@ import { parseUSDA } from "./usda.ts";
 import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, glb, gltfDoc, meshBuffer, ply, stlAscii, stlBinary, zlib } from "./fixtures.ts";
 import type { SceneObject, TriangleSoup } from "./types.ts";
 
-const RUNS = 1500;
+const RUNS = 2500;
 /** A run longer than this is a hang, not slowness: the readers take well under a millisecond here. */
 const HANG_MS = 2000;
 const enc = (s: string) => new TextEncoder().encode(s);

@@ -188,6 +188,17 @@ describe("parseGLTFScene: node graphs", () => {
     expect(() => parseGLTFScene(file((d) => { d.nodes = nodes; }))).toThrow("glTF 节点展开次数过多");
   });
 
+  it("charges long child and primitive lists on every visit", () => {
+    // 2^12 paths to a node with 10 000 child entries that name nothing.
+    const nodes: Record<string, unknown>[] = Array.from({ length: 12 }, (_, i) => ({ children: [i + 1, i + 1] }));
+    nodes.push({ children: new Array(10000).fill(-1) });
+    expect(() => parseGLTFScene(file((d) => { d.nodes = nodes; }))).toThrow("glTF 节点展开次数过多");
+    const prims = new Array(5000).fill({ mode: 1, attributes: { POSITION: 0 } });
+    const shared: Record<string, unknown>[] = Array.from({ length: 10 }, (_, i) => ({ children: [i + 1, i + 1] }));
+    shared.push({ mesh: 0 });
+    expect(() => parseGLTFScene(file((d) => { d.nodes = shared; d.meshes[0].primitives = prims; }))).toThrow("glTF 节点展开次数过多");
+  });
+
   it("follows a deep chain without exhausting the stack", () => {
     const nodes = Array.from({ length: 50000 }, (_, i) => (i < 49999 ? { children: [i + 1] } : { mesh: 0 }));
     expect(parseGLTFScene(file((d) => { d.nodes = nodes; }))).toHaveLength(1);

@@ -6,8 +6,11 @@ import type { Bytes, SceneObject } from "./types.ts";
 export const MISSING_BINARY = "模型缺少二进制数据（请导出 .glb，或勾选\"内嵌资源\"）";
 const INCOMPLETE = "glTF 结构不完整";
 
-/** Node visits one file may cost: shared children are instanced, so a crafted graph could multiply. */
-export const MAX_NODE_VISITS = 200_000;
+/**
+ * Graph work one file may cost (nodes entered, child entries and primitives looked at): shared
+ * children are instanced under every parent, so a crafted graph could otherwise multiply.
+ */
+export const MAX_NODE_VISITS = 500_000;
 /** Output values (3 per vertex, 1 per index) one file may produce across all its instances. */
 export const MAX_SCENE_VALUES = 1 << 26;
 
@@ -218,6 +221,7 @@ export function parseGLTFScene(input: Bytes): SceneObject[] {
   const visits = new Budget(MAX_NODE_VISITS, "glTF 节点展开次数过多（节点被大量重复引用），已停止读取");
   const onPath = new Uint8Array(nodes.length);
   const locals: (M4 | undefined)[] = [];
+  const checked = new Map<string, Uint32Array>();
 
   const emit = (node: Json, world: M4) => {
     const mi = node.mesh;
@@ -225,6 +229,7 @@ export function parseGLTFScene(input: Bytes): SceneObject[] {
     if (!isObj(mesh)) throw new Error("glTF 缺少网格 " + refText(mi));
     const prims = list(mesh.primitives);
     const base = cleanName(typeof node.name === "string" && node.name ? node.name : mesh.name);
+    visits.take(prims.length);
     prims.forEach((prim, j) => {
       if (!isObj(prim)) return;
       if (prim.mode !== undefined && prim.mode !== 4) return;
@@ -244,8 +249,13 @@ export function parseGLTFScene(input: Bytes): SceneObject[] {
         verts[3 * i + 2] = w[2] * x + w[6] * y + w[10] * z + w[14];
       }
       let idx: Uint32Array;
-      if (idxSrc) idx = keepTriangles(idxSrc, n);
-      else {
+      if (idxSrc) {
+        // Instances share the checked list; each object still gets its own copy.
+        const key = `${String(prim.indices)}:${n}`;
+        let kept = checked.get(key);
+        if (!kept) checked.set(key, (kept = keepTriangles(idxSrc, n)));
+        idx = kept.slice();
+      } else {
         idx = new Uint32Array(n - (n % 3));
         for (let i = 0; i < idx.length; i++) idx[i] = i;
       }
@@ -258,9 +268,9 @@ export function parseGLTFScene(input: Bytes): SceneObject[] {
   const walk = (root: unknown) => {
     const stack: Frame[] = [];
     const enter = (i: unknown, parent: M4) => {
+      visits.take(1);
       if (!isIndex(i) || !isObj(nodes[i])) return;
       if (onPath[i]) throw new Error("glTF 节点层级有循环引用");
-      visits.take(1);
       stack.push({ node: i, parent, world: null, children: [], next: 0 });
     };
     enter(root, IDENTITY);
