@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { IMPORTS, accepts, extOf, load, readMesh, readScene } from "./dispatch.ts";
+import { IMPORTS, accepts, extOf, load, readMesh, readScene, type ChosenFile } from "./dispatch.ts";
 import { CUBE_POLY, CUBE_VERTS, P, fbxBinary, fbxMeshRecords, glb, gltfDoc, meshBuffer, ply, stlBinary } from "./fixtures.ts";
 import { Formats } from "./index.ts";
 import { Shapes } from "../shapes/index.ts";
@@ -41,9 +41,11 @@ describe("format dispatch", () => {
     await expect(load({ name: "README", bytes: new Uint8Array() })).rejects.toThrow("不支持的格式 .readme");
   });
 
-  it("reads a browser-style file through arrayBuffer()", async () => {
+  it("reads a browser-style file through arrayBuffer(), even when it has a bytes() method", async () => {
     const file = { name: "t.usda", arrayBuffer: async () => enc(usda).buffer as ArrayBuffer };
     expect(await load(file)).toHaveLength(1);
+    const blobLike = { ...file, bytes: async () => enc(usda) } as unknown as ChosenFile;
+    expect(await load(blobLike)).toHaveLength(1);
   });
 
   it.each(IMPORTS.map((r) => [r.ext, r] as const))("%s reaches its readers", async (ext, row) => {

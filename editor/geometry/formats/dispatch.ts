@@ -22,7 +22,9 @@ export function extOf(name: string): string {
 }
 
 async function bytesOf(file: ChosenFile): Promise<Uint8Array> {
-  return "bytes" in file ? asBytes(file.bytes) : new Uint8Array(await file.arrayBuffer());
+  // A browser Blob has a `bytes` method of its own: only data counts as contents here.
+  if ("bytes" in file && (file.bytes instanceof Uint8Array || file.bytes instanceof ArrayBuffer)) return asBytes(file.bytes);
+  return new Uint8Array(await (file as { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer());
 }
 
 const unsupported = (ext: string) => new Error("不支持的格式 ." + ext);
