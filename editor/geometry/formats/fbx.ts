@@ -1,6 +1,6 @@
 // FBX, binary or ASCII: the vertices and polygon indices of every geometry, with the local
 // translation, rotation and scaling of the model each hangs on baked in.
-import { GrowU32, LITTLE_ENDIAN, MAX_DEPTH, asBytes, cleanName, inRange, utf8 } from "./guard.ts";
+import { GrowU32, LITTLE_ENDIAN, MAX_DEPTH, asBytes, cleanName, inRange, table, utf8 } from "./guard.ts";
 import { inflate } from "./inflate.ts";
 import { decimalText } from "./scan.ts";
 import type { Bytes, SceneObject } from "./types.ts";
@@ -261,7 +261,7 @@ async function arrayNumbers(v: FbxValue | undefined, budget: { left: number }): 
 }
 
 const child = (n: FbxNode, name: string) => n.children.find((c) => c.name === name);
-const LCL: Record<string, "t" | "r" | "s"> = { "Lcl Translation": "t", "Lcl Rotation": "r", "Lcl Scaling": "s" };
+const LCL = table<"t" | "r" | "s">({ "Lcl Translation": "t", "Lcl Rotation": "r", "Lcl Scaling": "s" });
 const DEG = Math.PI / 180;
 
 export async function parseFBXBinary(input: Bytes): Promise<SceneObject[]> {
@@ -366,7 +366,7 @@ function isNumberWord(t: string, s: number, e: number): boolean {
     for (; i < e; i++) { const c = t.charCodeAt(i); if (c < 48 || c > 57) return false; }
     return true;
   }
-  return decimalText(t, s, e) === decimalText(t, s, e) && !endsWithPoint(t, s, e);
+  return !Number.isNaN(decimalText(t, s, e)) && !endsWithPoint(t, s, e);
 }
 
 /** The FBX text grammar needs a digit after a decimal point ("1." is a word, not a number). */

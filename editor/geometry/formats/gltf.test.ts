@@ -140,6 +140,11 @@ describe("parseGLTFScene: nodes and primitives", () => {
     expect(Array.from(o.idx)).toEqual([2, 1, 0]);
   });
 
+  it("reads an accessor type it does not know, even an inherited object key, as scalars", () => {
+    const [o] = parseGLTFScene(file((d) => { (d.accessors as Record<string, unknown>[])[0].type = "constructor"; (d.accessors as Record<string, unknown>[])[0].count = 9; }));
+    expect(xs(o.verts)).toEqual(TRI.flatMap((x) => [x, 0, 0]));
+  });
+
   it("reads an accessor without a buffer view as zeros", () => {
     const [o] = parseGLTFScene(file((d) => { (d.accessors as Record<string, unknown>[])[0] = { componentType: 5126, count: 3, type: "VEC3" }; }));
     expect(xs(o.verts)).toEqual(new Array(9).fill(0));

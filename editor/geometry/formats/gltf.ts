@@ -1,6 +1,6 @@
 // glTF 2.0, as JSON text or a GLB container: walks the node tree of the chosen scene and bakes
 // each node's world matrix into the positions of its mesh primitives.
-import { Budget, LITTLE_ENDIAN, asBytes, cleanName, keepTriangles, refText, utf8 } from "./guard.ts";
+import { Budget, LITTLE_ENDIAN, asBytes, cleanName, keepTriangles, refText, table, utf8 } from "./guard.ts";
 import type { Bytes, SceneObject } from "./types.ts";
 
 export const MISSING_BINARY = "模型缺少二进制数据（请导出 .glb，或勾选\"内嵌资源\"）";
@@ -19,7 +19,7 @@ const isObj = (v: unknown): v is Json => typeof v === "object" && v !== null && 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const isIndex = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 0;
 
-const COMPONENTS: Record<string, number> = { SCALAR: 1, VEC2: 2, VEC3: 3, VEC4: 4, MAT2: 4, MAT3: 9, MAT4: 16 };
+const COMPONENTS = table({ SCALAR: 1, VEC2: 2, VEC3: 3, VEC4: 4, MAT2: 4, MAT3: 9, MAT4: 16 });
 const COMPONENT_SIZE: Record<number, number> = { 5120: 1, 5121: 1, 5122: 2, 5123: 2, 5125: 4, 5126: 4 };
 
 function parseJson(text: string): Json {

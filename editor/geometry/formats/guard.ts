@@ -56,6 +56,9 @@ export class Budget {
   }
 }
 
+/** A lookup table without inherited keys: a name from a file such as "toString" finds nothing. */
+export const table = <T>(entries: Record<string, T>): Record<string, T> => Object.assign(Object.create(null) as Record<string, T>, entries);
+
 /** True when i names one of nv vertices. */
 export const inRange = (i: number, nv: number): boolean => i >= 0 && i < nv && Math.floor(i) === i;
 

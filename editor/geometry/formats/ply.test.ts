@@ -67,6 +67,7 @@ describe("parsePLY", () => {
     ["binary face rows past the end", ply({ format: "binary_big_endian", verts: QUAD, faces: [[0, 1, 2]] }).subarray(0, -2), "PLY 数据不完整"],
     ["a huge binary face count", enc("ply\nformat binary_little_endian 1.0\nelement vertex 0\nproperty float x\nproperty float y\nproperty float z\nelement face 99999999\nend_header\n"), "PLY 面数据不完整"],
     ["a binary vertex without z", enc("ply\nformat binary_little_endian 1.0\nelement vertex 1\nproperty float x\nproperty float y\nend_header\n12345678"), "PLY 顶点缺少 x、y 或 z 属性"],
+    ["a coordinate typed with an inherited object key", enc("ply\nformat binary_little_endian 1.0\nelement vertex 1\nproperty toString x\nproperty float y\nproperty float z\nend_header\n123456789012"), "PLY 顶点坐标的类型无法读取"],
     ["a coordinate of unknown type", enc("ply\nformat binary_little_endian 1.0\nelement vertex 1\nproperty float x\nproperty float y\nproperty half z\nend_header\n1234567890"), "PLY 顶点坐标的类型无法读取"],
     ["a negative count", enc("ply\nformat ascii 1.0\nelement vertex -3\nend_header\n"), "PLY 顶点数量无效"],
     ["a count that is no number", enc("ply\nformat ascii 1.0\nelement face lots\nend_header\n"), "PLY 面数量无效"],

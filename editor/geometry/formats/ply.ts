@@ -1,20 +1,20 @@
 // PLY: ASCII, binary little-endian and binary big-endian. Only vertex positions and the
 // polygon lists of the face element are read.
-import { GrowF32, GrowF64, GrowU32, asBytes, fanInto, latin1, quote, requireFits, wholeCount } from "./guard.ts";
+import { GrowF32, GrowF64, GrowU32, asBytes, fanInto, latin1, quote, requireFits, table, wholeCount } from "./guard.ts";
 import { decimalBytes } from "./scan.ts";
 import type { Bytes, TriangleSoup } from "./types.ts";
 
 const HEAD_LIMIT = 8192;
 
 /** Byte sizes of the property types a binary row can hold; other names count 4 bytes. */
-const SIZE: Record<string, number> = {
+const SIZE = table<number>({
   char: 1, uchar: 1, short: 2, ushort: 2, int: 4, uint: 4, float: 4, double: 8,
   int8: 1, uint8: 1, int16: 2, uint16: 2, int32: 4, uint32: 4, float32: 4, float64: 8,
-};
+});
 const sizeOf = (t: string): number => SIZE[t] ?? 4;
 
 type Getter = (dv: DataView, o: number, le: boolean) => number;
-const GET: Record<string, Getter> = {
+const GET = table<Getter>({
   char: (d, o) => d.getInt8(o), int8: (d, o) => d.getInt8(o),
   uchar: (d, o) => d.getUint8(o), uint8: (d, o) => d.getUint8(o),
   short: (d, o, le) => d.getInt16(o, le), int16: (d, o, le) => d.getInt16(o, le),
@@ -23,7 +23,7 @@ const GET: Record<string, Getter> = {
   uint: (d, o, le) => d.getUint32(o, le), uint32: (d, o, le) => d.getUint32(o, le),
   float: (d, o, le) => d.getFloat32(o, le), float32: (d, o, le) => d.getFloat32(o, le),
   double: (d, o, le) => d.getFloat64(o, le), float64: (d, o, le) => d.getFloat64(o, le),
-};
+});
 const INTEGER = new Set(["char", "uchar", "short", "ushort", "int", "uint", "int8", "uint8", "int16", "uint16", "int32", "uint32"]);
 
 interface Header {
