@@ -1,11 +1,19 @@
 // The editor's modules in their fixed load order, and the objects each attaches to `MV`.
 // A name whose module is not built yet simply has no entry.
 import { M, Q, math } from "./model/math/index.ts";
+import { Det, Expr } from "./model/expr/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
 import { Formats } from "./geometry/formats/index.ts";
+import { Vox } from "./geometry/vox/index.ts";
 import { Store } from "./model/store/index.ts";
 import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
+import { Hi, LUT } from "./output/hi/index.ts";
+import { STATE_MEMBERS } from "./model/state/index.ts";
+import { History, randomScene } from "./model/history/index.ts";
+import { PRESETS, Presets } from "./model/presets/index.ts";
+import { GL } from "./engine/glutil/index.ts";
+import { SH } from "./engine/shaders/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -20,7 +28,15 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
   assets: { Assets },
   exr: { EXR },
+  expr: { Expr, Det },
+  vox: { Vox },
   shapes: { Shapes },
   formats: { Formats },
   store: { Store },
+  hi: { Hi, LUT },
+  state: STATE_MEMBERS,
+  history: { History, randomScene },
+  presets: { PRESETS, Presets },
+  glutil: { GL },
+  shaders: { SH },
 };

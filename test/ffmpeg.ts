@@ -25,9 +25,9 @@ function withFile<T>(bytes: Uint8Array, ext: string, fn: (path: string) => T): T
 }
 
 /** Decodes the file with ffmpeg into raw samples of the given pixel format. */
-export function decodeRaw(bytes: Uint8Array, ext: string, pixFmt: string): Buffer {
+export function decodeRaw(bytes: Uint8Array, ext: string, pixFmt: string, inputArgs: string[] = []): Buffer {
   return withFile(bytes, ext, (path) => {
-    const r = spawnSync("ffmpeg", ["-v", "error", "-i", path, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", pixFmt, "-"], {
+    const r = spawnSync("ffmpeg", ["-v", "error", ...inputArgs, "-i", path, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", pixFmt, "-"], {
       maxBuffer: 1 << 30,
     });
     if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr.toString()}`);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeVerts } from "./normalize.ts";
-import { meshFromTriangles } from "../shapes/index.ts";
+import { Shapes, meshFromTriangles } from "../shapes/index.ts";
+import { mulberry32 } from "../../model/math/index.ts";
 import { parseOBJ } from "./obj.ts";
 
 describe("normalizeVerts", () => {
@@ -33,13 +34,11 @@ describe("a file with one bad vertex", () => {
     expect(Number.isFinite(m.area) && m.area > 0).toBe(true);
     for (let k = 0; k < m.tCount; k++) expect(Number.isFinite(m.cum[k])).toBe(true);
     for (const n of m.nrm) expect(Number.isFinite(n)).toBe(true);
-    // Area-weighted draws over the table land on finite points only.
-    for (let s = 0; s < 200; s++) {
-      const target = ((s + 0.5) / 200) * m.area;
-      let lo = 0, hi = m.tCount - 1;
-      while (lo < hi) { const mid = (lo + hi) >> 1; if (m.cum[mid] < target) lo = mid + 1; else hi = mid; }
-      const o = m.triIndex[lo];
-      for (let j = 0; j < 3; j++) for (let c = 0; c < 3; c++) expect(Number.isFinite(m.pos[3 * m.idx[o + j] + c])).toBe(true);
-    }
+    // Seeded area-weighted sampling lands on finite points with finite normals only.
+    const rng = mulberry32(11);
+    const pts = new Float32Array(3 * 500), nrm = new Float32Array(3 * 500);
+    for (let s = 0; s < 500; s++) Shapes.sample(m, rng, pts, 3 * s, nrm, 3 * s);
+    for (const x of pts) expect(Number.isFinite(x)).toBe(true);
+    for (const x of nrm) expect(Number.isFinite(x)).toBe(true);
   });
 });

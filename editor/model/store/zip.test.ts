@@ -133,6 +133,12 @@ describe("zipRead", () => {
     expect(zipRead(shifted.subarray(3)).get("geo/p1.bin")!.data).toEqual(list[1].data);
   });
 
+  it("an entry given as pieces is written exactly as the joined bytes", () => {
+    const a = noise(100, 1), b = noise(0), c = new Float32Array([1, 2]);
+    const joined = new Uint8Array([...a, ...new Uint8Array(c.buffer)]);
+    expect(zipWrite([{ name: "x", data: [a, b, c] }])).toEqual(zipWrite([{ name: "x", data: joined }]));
+  });
+
   it("a later entry of the same name replaces the earlier item", () => {
     const m = zipRead(zipWrite([{ name: "a", data: u8("1") }, { name: "b", data: u8("2") }, { name: "a", data: u8("3") }]));
     expect(m.size).toBe(2);

@@ -1,11 +1,14 @@
 // The program's one ZIP layout: stored entries (method 0), UTF-8 names, no extra fields,
 // comments, data descriptors or ZIP64 records; and a reader that locates entries in it.
-import { asBytes, crc32 } from "./crc32.ts";
+import { asBytes, crc32, crc32Update } from "./crc32.ts";
+
+export type ZipData = Uint8Array | ArrayBufferLike | ArrayBufferView;
 
 export interface ZipEntry {
   /** "/" separates folders; written as UTF-8. */
   name: string;
-  data: Uint8Array | ArrayBufferLike | ArrayBufferView;
+  /** The entry's bytes; a list of pieces is written one after another, without joining them first. */
+  data: ZipData | readonly ZipData[];
 }
 
 export interface ZipItem {
@@ -56,15 +59,18 @@ export function zipSize(entries: readonly { name: string; nameBytes: number; dat
 /** The whole archive, allocated once at its exact size. */
 export function zipWrite(entries: readonly ZipEntry[]): Uint8Array {
   const names = entries.map((e) => utf8.encode(e.name));
-  const datas = entries.map((e) => asBytes(e.data));
-  const total = zipSize(entries.map((e, i) => ({ name: e.name, nameBytes: names[i].length, dataBytes: datas[i].length })));
+  const pieces = entries.map((e) => (Array.isArray(e.data) ? (e.data as readonly ZipData[]).map(asBytes) : [asBytes(e.data as ZipData)]));
+  const lengths = pieces.map((ps) => ps.reduce((s, p) => s + p.length, 0));
+  const total = zipSize(entries.map((e, i) => ({ name: e.name, nameBytes: names[i].length, dataBytes: lengths[i] })));
   const out = new Uint8Array(total);
   const dv = new DataView(out.buffer);
   const offsets: number[] = new Array(entries.length);
   const crcs: number[] = new Array(entries.length);
   let p = 0;
   for (let i = 0; i < entries.length; i++) {
-    const name = names[i], data = datas[i], crc = crc32(data);
+    const name = names[i], len = lengths[i];
+    let crc = 0;
+    for (const piece of pieces[i]) crc = crc32Update(crc, piece);
     offsets[i] = p;
     crcs[i] = crc;
     dv.setUint32(p, SIG_LOCAL, true);
@@ -72,16 +78,17 @@ export function zipWrite(entries: readonly ZipEntry[]): Uint8Array {
     dv.setUint16(p + 6, FLAG_UTF8, true);
     // method, time and date stay 0
     dv.setUint32(p + 14, crc, true);
-    dv.setUint32(p + 18, data.length, true);
-    dv.setUint32(p + 22, data.length, true);
+    dv.setUint32(p + 18, len, true);
+    dv.setUint32(p + 22, len, true);
     dv.setUint16(p + 26, name.length, true);
     out.set(name, p + LOCAL_LEN);
-    out.set(data, p + LOCAL_LEN + name.length);
-    p += LOCAL_LEN + name.length + data.length;
+    let q = p + LOCAL_LEN + name.length;
+    for (const piece of pieces[i]) { out.set(piece, q); q += piece.length; }
+    p = q;
   }
   const cdStart = p;
   for (let i = 0; i < entries.length; i++) {
-    const name = names[i], len = datas[i].length;
+    const name = names[i], len = lengths[i];
     dv.setUint32(p, SIG_CENTRAL, true);
     dv.setUint16(p + 4, VERSION, true);
     dv.setUint16(p + 6, VERSION, true);

@@ -1,5 +1,5 @@
 // OpenEXR writer: a single-part scanline file without compression, readable by every reader.
-import { toHalf } from "./half.ts";
+import { halfOfBits, toHalf } from "./half.ts";
 import { Writer } from "./writer.ts";
 
 export interface ExrChannel {
@@ -81,46 +81,46 @@ export function encode(width: number, height: number, channels: readonly ExrChan
   const comment = options.comment ? new TextEncoder().encode(String(options.comment)) : null;
 
   const chlistSize = sorted.reduce((s, c) => s + c.name.length + 17, 1);
-  const headerSize = 8 + (9 + 7 + 4 + chlistSize) + 29 + 37 + 40 + 25 + 31 + 35 + 32 + (comment ? 20 + comment.length : 0) + 1;
-  const tableAt = headerSize;
-  const firstBlock = tableAt + 8 * height;
+
+  const head = new Writer(512 + chlistSize + (comment ? comment.length : 0));
+  for (const b of MAGIC) head.u8(b);
+  for (const b of VERSION) head.u8(b);
+  attr(head, "channels", "chlist", chlistSize);
+  for (const c of sorted) {
+    head.str(c.name);
+    head.i32(isFloat(c) ? PIXEL_FLOAT : PIXEL_HALF);
+    head.u8(0); // pLinear
+    head.u8(0); head.u8(0); head.u8(0); // reserved
+    head.i32(1); // x sampling
+    head.i32(1); // y sampling
+  }
+  head.u8(0);
+  attr(head, "compression", "compression", 1);
+  head.u8(0);
+  for (const name of ["dataWindow", "displayWindow"]) {
+    attr(head, name, "box2i", 16);
+    head.i32(0); head.i32(0); head.i32(width - 1); head.i32(height - 1);
+  }
+  attr(head, "lineOrder", "lineOrder", 1);
+  head.u8(0); // increasing y: top row first
+  attr(head, "pixelAspectRatio", "float", 4);
+  head.f32(1);
+  attr(head, "screenWindowCenter", "v2f", 8);
+  head.f32(0); head.f32(0);
+  attr(head, "screenWindowWidth", "float", 4);
+  head.f32(1);
+  if (comment) {
+    attr(head, "comments", "string", comment.length);
+    head.bytes(comment);
+  }
+  head.u8(0);
+
+  // Offset table: the absolute position of each row's block, right after the table.
+  const firstBlock = head.length + 8 * height;
   const total = firstBlock + height * blockSize;
   if (!Number.isSafeInteger(total) || total > 2 ** 32) throw new Error(`EXR 文件过大：${width}×${height}`);
-
   const w = new Writer(total);
-  for (const b of MAGIC) w.u8(b);
-  for (const b of VERSION) w.u8(b);
-
-  attr(w, "channels", "chlist", chlistSize);
-  for (const c of sorted) {
-    w.str(c.name);
-    w.i32(isFloat(c) ? PIXEL_FLOAT : PIXEL_HALF);
-    w.u8(0); // pLinear
-    w.u8(0); w.u8(0); w.u8(0); // reserved
-    w.i32(1); // x sampling
-    w.i32(1); // y sampling
-  }
-  w.u8(0);
-  attr(w, "compression", "compression", 1);
-  w.u8(0);
-  for (const name of ["dataWindow", "displayWindow"]) {
-    attr(w, name, "box2i", 16);
-    w.i32(0); w.i32(0); w.i32(width - 1); w.i32(height - 1);
-  }
-  attr(w, "lineOrder", "lineOrder", 1);
-  w.u8(0); // increasing y: top row first
-  attr(w, "pixelAspectRatio", "float", 4);
-  w.f32(1);
-  attr(w, "screenWindowCenter", "v2f", 8);
-  w.f32(0); w.f32(0);
-  attr(w, "screenWindowWidth", "float", 4);
-  w.f32(1);
-  if (comment) {
-    attr(w, "comments", "string", comment.length);
-    w.bytes(comment);
-  }
-  w.u8(0);
-
+  w.bytes(head.out());
   for (let y = 0; y < height; y++) w.u64(firstBlock + y * blockSize);
 
   // Each row is assembled in a scratch buffer, channel after channel, then copied in once.
@@ -135,6 +135,14 @@ export function encode(width: number, height: number, channels: readonly ExrChan
       const d = c.data;
       if (isFloat(c)) {
         for (let x = 0; x < width; x++, at += 4) view.setFloat32(at, d[base + x], true);
+      } else if (d instanceof Float32Array) {
+        // Read the singles' bits directly rather than storing each value to convert it.
+        const bits = new Uint32Array(d.buffer, d.byteOffset + base * 4, width);
+        for (let x = 0; x < width; x++, at += 2) {
+          const h = halfOfBits(bits[x]);
+          row[at] = h & 0xff;
+          row[at + 1] = h >>> 8;
+        }
       } else {
         for (let x = 0; x < width; x++, at += 2) {
           const h = toHalf(d[base + x]);

@@ -186,6 +186,14 @@ describe("OpenEXR layout", () => {
     expect(u64le(b, end)).toBe(end + 8);
   });
 
+  it("gives the same bytes for plain arrays and for single-precision arrays at any offset", () => {
+    const vals = [0.1, -3, 1e-6, 70000, NaN, 2 ** -25, 0.333, -0];
+    const backing = new Float32Array(vals.length + 3);
+    backing.set(vals, 3);
+    const fromView = EXR.encode(4, 2, [{ name: "R", type: "half", data: backing.subarray(3) }]);
+    expect(EXR.encode(4, 2, [{ name: "R", type: "half", data: vals }])).toEqual(fromView);
+  });
+
   it("stores NaN and infinities as half NaN and infinity", () => {
     const b = EXR.encode(1, 1, [{ name: "R", type: "half", data: [NaN] }, { name: "G", type: "half", data: [-Infinity] }]);
     const at = u64le(b, b.length - 12 - 8) + 8;
@@ -200,10 +208,10 @@ describe("OpenEXR layout", () => {
     ["duplicate name", () => EXR.encode(1, 1, [{ name: "R", type: "half", data: [1] }, { name: "R", type: "float", data: [1] }]), "EXR 通道名重复：R"],
     ["non-ASCII name", () => EXR.encode(1, 1, [{ name: "红", type: "half", data: [1] }]), "EXR 通道名无效：红"],
     ["empty name", () => EXR.encode(1, 1, [{ name: "", type: "half", data: [1] }]), "EXR 通道名无效："],
-    ["name over 31 bytes", () => EXR.encode(1, 1, [{ name: "N".repeat(32), type: "half", data: [1] }]), "EXR 通道名无效："],
+    ["name over 31 bytes", () => EXR.encode(1, 1, [{ name: "N".repeat(32), type: "half", data: [1] }]), "EXR 通道名无效：" + "N".repeat(32)],
     ["RGBA of the wrong length", () => EXR.fromRGBA(new Float32Array(7), 2, 1), "EXR 像素数据长度不符：7 vs 8"],
   ])("refuses %s with a clear message", (_, run, msg) => {
-    expect(run).toThrow(msg);
+    expect(run).toThrow(new Error(msg));
   });
 });
 

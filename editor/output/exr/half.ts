@@ -11,7 +11,11 @@ const u32 = new Uint32Array(f32.buffer);
  */
 export function toHalf(v: number): number {
   f32[0] = v;
-  const x = u32[0];
+  return halfOfBits(u32[0]);
+}
+
+/** `toHalf` of the single-precision value with these 32 bits. */
+export function halfOfBits(x: number): number {
   const s = (x >>> 16) & 0x8000;
   const E = (x >>> 23) & 0xff;
   const m = x & 0x7fffff;

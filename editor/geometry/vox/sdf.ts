@@ -1,0 +1,273 @@
+// Signed distance field of the visible white models on a regular res³ grid: exact distances in
+// a narrow band around every triangle, chamfer sweeps for the rest, and the sign from a flood
+// fill of the outside air.
+import { M } from "../../model/math/index.ts";
+import type { ShapeMesh } from "../shapes/index.ts";
+
+export type Vec3T = [number, number, number];
+
+export interface MeshSdf {
+  /** Nodes per axis, 16 … 160. */
+  res: number;
+  min: Vec3T;
+  max: Vec3T;
+  /** res³ signed distances in world units; node (x, y, z) at x + res·(y + res·z). */
+  data: Float32Array;
+  /** Triangles baked. */
+  tris: number;
+}
+
+/** The fields of a part the bake reads. */
+export interface SdfPart {
+  type: string;
+  visible?: boolean;
+  pos?: ArrayLike<number>;
+  rot?: ArrayLike<number>;
+  scale?: ArrayLike<number>;
+  data?: unknown;
+}
+
+export type MeshLookup = (part: SdfPart) => ShapeMesh | null | undefined;
+
+export const SDF_DEFAULT_RES = 96;
+export const SDF_MIN_RES = 16;
+export const SDF_MAX_RES = 160;
+/** Least padding of the models' box. */
+export const SDF_PAD = 0.12;
+/** Nodes within this many of the largest cell of a surface form the wall. */
+const WALL_CELLS = 0.75 * 3;
+
+/** Integer part of the request; 0 or not a number gives 96; held in 16 … 160. */
+export function sdfResolution(res: unknown): number {
+  const r = Math.trunc(Number(res));
+  if (!r) return SDF_DEFAULT_RES;
+  return Math.min(SDF_MAX_RES, Math.max(SDF_MIN_RES, r));
+}
+
+const triple = (v: ArrayLike<number> | undefined, d: number): number[] => {
+  const out = [d, d, d];
+  if (v) for (let k = 0; k < 3; k++) if (Number.isFinite(v[k])) out[k] = v[k];
+  return out;
+};
+
+/** World-space triangles (nine numbers each) of the visible white models, in list order. */
+export function worldTriangles(parts: readonly SdfPart[], meshOf: MeshLookup): Float64Array {
+  const chunks: Float64Array[] = [];
+  let total = 0;
+  for (const part of parts) {
+    if (!part || !part.visible || part.type === "particles" || part.type === "space") continue;
+    const mesh = meshOf(part);
+    if (!mesh || !mesh.idx || !mesh.pos) continue;
+    const m = M.fromTRS(triple(part.pos, 0), triple(part.rot, 0), triple(part.scale, 1));
+    const { pos, idx } = mesh;
+    const nv = Math.floor(pos.length / 3);
+    const out = new Float64Array(Math.floor(idx.length / 3) * 9);
+    let n = 0;
+    for (let t = 0; t + 2 < idx.length; t += 3) {
+      const start = n;
+      let ok = true;
+      for (let j = 0; j < 3 && ok; j++) {
+        const v = idx[t + j];
+        if (v >= nv) { ok = false; break; }
+        const x = pos[3 * v], y = pos[3 * v + 1], z = pos[3 * v + 2];
+        const wx = m[0] * x + m[4] * y + m[8] * z + m[12];
+        const wy = m[1] * x + m[5] * y + m[9] * z + m[13];
+        const wz = m[2] * x + m[6] * y + m[10] * z + m[14];
+        // A corner that is not a finite number would poison the box and every node near it.
+        if (!Number.isFinite(wx) || !Number.isFinite(wy) || !Number.isFinite(wz)) ok = false;
+        out[n++] = wx; out[n++] = wy; out[n++] = wz;
+      }
+      if (!ok) n = start;
+    }
+    if (n) {
+      chunks.push(out.subarray(0, n));
+      total += n;
+    }
+  }
+  const all = new Float64Array(total);
+  let o = 0;
+  for (const c of chunks) {
+    all.set(c, o);
+    o += c.length;
+  }
+  return all;
+}
+
+/**
+ * Squared distance from P to triangle A, B, C = A + ab·s + ac·t, by the closest-point regions.
+ * A denominator of exactly 0 is replaced by 1e-9.
+ */
+export function pointTriangleSq(
+  px: number, py: number, pz: number,
+  ax: number, ay: number, az: number,
+  abx: number, aby: number, abz: number,
+  acx: number, acy: number, acz: number,
+): number {
+  const apx = px - ax, apy = py - ay, apz = pz - az;
+  const d1 = abx * apx + aby * apy + abz * apz;
+  const d2 = acx * apx + acy * apy + acz * apz;
+  if (d1 <= 0 && d2 <= 0) return apx * apx + apy * apy + apz * apz;
+  const bpx = apx - abx, bpy = apy - aby, bpz = apz - abz;
+  const d3 = abx * bpx + aby * bpy + abz * bpz;
+  const d4 = acx * bpx + acy * bpy + acz * bpz;
+  if (d3 >= 0 && d4 <= d3) return bpx * bpx + bpy * bpy + bpz * bpz;
+  let qx: number, qy: number, qz: number;
+  const vc = d1 * d4 - d3 * d2;
+  if (vc <= 0 && d1 >= 0 && d3 <= 0) {
+    const den = d1 - d3;
+    const v = d1 / (den === 0 ? 1e-9 : den);
+    qx = apx - abx * v; qy = apy - aby * v; qz = apz - abz * v;
+    return qx * qx + qy * qy + qz * qz;
+  }
+  const cpx = apx - acx, cpy = apy - acy, cpz = apz - acz;
+  const d5 = abx * cpx + aby * cpy + abz * cpz;
+  const d6 = acx * cpx + acy * cpy + acz * cpz;
+  if (d6 >= 0 && d5 <= d6) return cpx * cpx + cpy * cpy + cpz * cpz;
+  const vb = d5 * d2 - d1 * d6;
+  if (vb <= 0 && d2 >= 0 && d6 <= 0) {
+    const den = d2 - d6;
+    const w = d2 / (den === 0 ? 1e-9 : den);
+    qx = apx - acx * w; qy = apy - acy * w; qz = apz - acz * w;
+    return qx * qx + qy * qy + qz * qz;
+  }
+  const va = d3 * d6 - d5 * d4;
+  if (va <= 0 && d4 - d3 >= 0 && d5 - d6 >= 0) {
+    const den = d4 - d3 + (d5 - d6);
+    const w = (d4 - d3) / (den === 0 ? 1e-9 : den);
+    // P − (B + (C − B)·w), with B − A = ab and C − B = ac − ab
+    qx = bpx - (acx - abx) * w; qy = bpy - (acy - aby) * w; qz = bpz - (acz - abz) * w;
+    return qx * qx + qy * qy + qz * qz;
+  }
+  let den = va + vb + vc;
+  if (den === 0) den = 1e-9;
+  const v = vb / den, w = vc / den;
+  qx = apx - abx * v - acx * w; qy = apy - aby * v - acy * w; qz = apz - abz * v - acz * w;
+  return qx * qx + qy * qy + qz * qz;
+}
+
+/**
+ * The padding of the models' box: at least 0.12, and always more than the wall band plus one
+ * cell, so that every node on the grid's faces lies in free air. (With a fixed 0.12 a coarse
+ * grid or a wide, flat scene puts the faces inside the band, the outside fill cannot start, and
+ * all the air is taken for the inside.) The band is 2.25 of the largest cell, which itself
+ * grows with the padding: pad ≥ 3.25 · (extent + 2·pad) / (res − 1).
+ */
+export function sdfPadding(extent: number, res: number): number {
+  return Math.max(SDF_PAD, ((WALL_CELLS + 1) * extent) / (res - 1 - 2 * (WALL_CELLS + 1)));
+}
+
+/** Bakes world-space triangles (nine numbers each); null without a triangle. */
+export function bakeTriangles(tri: Float64Array, requestedRes: unknown): MeshSdf | null {
+  const count = Math.floor(tri.length / 9);
+  if (!count) return null;
+  const res = sdfResolution(requestedRes);
+  let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
+  for (let i = 0; i < count * 9; i += 3) {
+    const x = tri[i], y = tri[i + 1], z = tri[i + 2];
+    if (x < x0) x0 = x; if (x > x1) x1 = x;
+    if (y < y0) y0 = y; if (y > y1) y1 = y;
+    if (z < z0) z0 = z; if (z > z1) z1 = z;
+  }
+  const pad = sdfPadding(Math.max(x1 - x0, y1 - y0, z1 - z0), res);
+  const min: Vec3T = [x0 - pad, y0 - pad, z0 - pad];
+  const max: Vec3T = [x1 + pad, y1 + pad, z1 + pad];
+  const cx = (max[0] - min[0]) / (res - 1), cy = (max[1] - min[1]) / (res - 1), cz = (max[2] - min[2]) / (res - 1);
+  const R = res, RR = res * res, N = RR * res;
+  const d = new Float32Array(N).fill(1e9);
+
+  // Narrow band: every triangle measures the nodes of its own box plus one node on every side.
+  for (let t = 0; t < count; t++) {
+    const o = 9 * t;
+    const ax = tri[o], ay = tri[o + 1], az = tri[o + 2];
+    const bx = tri[o + 3], by = tri[o + 4], bz = tri[o + 5];
+    const qx = tri[o + 6], qy = tri[o + 7], qz = tri[o + 8];
+    const abx = bx - ax, aby = by - ay, abz = bz - az;
+    const acx = qx - ax, acy = qy - ay, acz = qz - az;
+    const ix0 = Math.max(0, Math.floor((Math.min(ax, bx, qx) - min[0]) / cx) - 1);
+    const ix1 = Math.min(R - 1, Math.ceil((Math.max(ax, bx, qx) - min[0]) / cx) + 1);
+    const iy0 = Math.max(0, Math.floor((Math.min(ay, by, qy) - min[1]) / cy) - 1);
+    const iy1 = Math.min(R - 1, Math.ceil((Math.max(ay, by, qy) - min[1]) / cy) + 1);
+    const iz0 = Math.max(0, Math.floor((Math.min(az, bz, qz) - min[2]) / cz) - 1);
+    const iz1 = Math.min(R - 1, Math.ceil((Math.max(az, bz, qz) - min[2]) / cz) + 1);
+    for (let z = iz0; z <= iz1; z++) {
+      const pz = min[2] + z * cz;
+      for (let y = iy0; y <= iy1; y++) {
+        const py = min[1] + y * cy;
+        let i = ix0 + R * (y + R * z);
+        for (let x = ix0; x <= ix1; x++, i++) {
+          const s = pointTriangleSq(min[0] + x * cx, py, pz, ax, ay, az, abx, aby, abz, acx, acy, acz);
+          if (s < d[i]) d[i] = s;
+        }
+      }
+    }
+  }
+  for (let i = 0; i < N; i++) d[i] = Math.sqrt(d[i]);
+
+  // Chamfer sweeps over the interior nodes, in place, forward then backward, twice. Each axis
+  // adds its own cell size: with one step for all axes (the smallest) a long, flat box would
+  // shrink the distances along its long axes and swell the wall far into the air.
+  for (let pass = 0; pass < 2; pass++) {
+    for (let z = 1; z < R - 1; z++)
+      for (let y = 1; y < R - 1; y++) {
+        let i = 1 + R * (y + R * z);
+        for (let x = 1; x < R - 1; x++, i++) d[i] = relax(d, i, R, RR, cx, cy, cz);
+      }
+    for (let z = R - 2; z >= 1; z--)
+      for (let y = R - 2; y >= 1; y--) {
+        let i = R - 2 + R * (y + R * z);
+        for (let x = R - 2; x >= 1; x--, i--) d[i] = relax(d, i, R, RR, cx, cy, cz);
+      }
+  }
+
+  // Sign: flood the air from every face node outside the wall; whatever the air cannot reach
+  // (the wall and everything it encloses) is inside.
+  const wall = WALL_CELLS * Math.max(cx, cy, cz);
+  const reached = new Uint8Array(N);
+  const queue = new Int32Array(N);
+  let head = 0, tail = 0;
+  const seed = (i: number) => {
+    if (!reached[i] && d[i] > wall) {
+      reached[i] = 1;
+      queue[tail++] = i;
+    }
+  };
+  reached[0] = 1;
+  queue[tail++] = 0;
+  for (let a = 0; a < R; a++)
+    for (let b = 0; b < R; b++) {
+      seed(a + R * b); // z = 0
+      seed(a + R * b + RR * (R - 1)); // z = max
+      seed(a + RR * b); // y = 0
+      seed(a + R * (R - 1) + RR * b); // y = max
+      seed(R * a + RR * b); // x = 0
+      seed(R - 1 + R * a + RR * b); // x = max
+    }
+  while (head < tail) {
+    const i = queue[head++];
+    const x = i % R, y = ((i - x) / R) % R, z = (i - x - R * y) / RR;
+    if (x > 0) seed(i - 1);
+    if (x < R - 1) seed(i + 1);
+    if (y > 0) seed(i - R);
+    if (y < R - 1) seed(i + R);
+    if (z > 0) seed(i - RR);
+    if (z < R - 1) seed(i + RR);
+  }
+  for (let i = 0; i < N; i++) if (!reached[i]) d[i] = -d[i];
+  return { res, min, max, data: d, tris: count };
+}
+
+function relax(d: Float32Array, i: number, R: number, RR: number, cx: number, cy: number, cz: number): number {
+  let v = d[i];
+  const a = d[i - 1] + cx; if (a < v) v = a;
+  const b = d[i + 1] + cx; if (b < v) v = b;
+  const c = d[i - R] + cy; if (c < v) v = c;
+  const e = d[i + R] + cy; if (e < v) v = e;
+  const f = d[i - RR] + cz; if (f < v) v = f;
+  const g = d[i + RR] + cz; if (g < v) v = g;
+  return v;
+}
+
+/** The field of the visible white models, or null when none of them has a triangle. */
+export function buildSDF(parts: readonly SdfPart[], res: unknown, meshOf: MeshLookup): MeshSdf | null {
+  return bakeTriangles(worldTriangles(parts ?? [], meshOf), res);
+}
