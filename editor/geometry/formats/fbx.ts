@@ -244,8 +244,15 @@ async function arrayNumbers(v: FbxValue | undefined, budget: { left: number }): 
     budget.left -= raw.length;
   }
   const n = Math.floor(raw.length / size);
-  const aligned = raw.byteOffset % size === 0 && LITTLE_ENDIAN;
-  const buf = aligned ? raw : raw.slice();
+  if (!LITTLE_ENDIAN) {
+    const dv = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
+    const out = new Float64Array(n);
+    for (let i = 0; i < n; i++)
+      out[i] = v.code === "d" ? dv.getFloat64(8 * i, true) : v.code === "f" ? dv.getFloat32(4 * i, true) : dv.getInt32(size * i, true);
+    return out;
+  }
+  // Typed views need aligned storage; a copy starts at offset 0.
+  const buf = raw.byteOffset % size === 0 ? raw : raw.slice();
   switch (v.code) {
     case "d": return new Float64Array(buf.buffer, buf.byteOffset, n);
     case "f": return new Float32Array(buf.buffer, buf.byteOffset, n);
