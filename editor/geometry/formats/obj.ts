@@ -8,6 +8,8 @@ import type { SceneObject, TriangleSoup } from "./types.ts";
 const NONE = 0xffffffff;
 
 interface Line { s: number; e: number; }
+/** Scratch token bounds, reused by every line (the readers are synchronous). */
+const TOK: Line = { s: 0, e: 0 };
 
 /** Calls fn with each trimmed, non-empty line that is not a comment. */
 function eachLine(text: string, fn: (s: number, e: number) => void): void {
@@ -52,7 +54,7 @@ function faceIndex(t: string, s: number, e: number, count: number): number {
 
 /** Reads the three coordinates of a "v" line into out; bad or missing values become `bad`. */
 function vertexLine(t: string, s: number, e: number, out: number[], bad: number): void {
-  const tok: Line = { s: 0, e: 0 };
+  const tok = TOK;
   let p = s + 1;
   for (let k = 0; k < 3; k++) {
     if (nextToken(t, p, e, tok)) {
@@ -66,7 +68,7 @@ function vertexLine(t: string, s: number, e: number, out: number[], bad: number)
 /** Appends the usable vertex numbers of an "f" line to face (cleared first). */
 function faceLine(t: string, s: number, e: number, count: number, face: GrowF64): void {
   face.n = 0;
-  const tok: Line = { s: 0, e: 0 };
+  const tok = TOK;
   let p = s + 1;
   while (nextToken(t, p, e, tok)) {
     p = tok.e;

@@ -4,6 +4,8 @@
 // or multiplied by an exact power of ten rounds once, correctly); anything else goes through
 // the platform's own conversion of the same text.
 
+import { latin1 } from "./guard.ts";
+
 const POW10 = Array.from({ length: 23 }, (_, i) => Number(`1e${i}`));
 const MAX_EXACT = 2 ** 53;
 
@@ -82,7 +84,7 @@ export function decimalBytes(b: Uint8Array, s: number, e: number): number {
     exp += eneg ? -ev : ev;
   }
   if (exact && exp >= -22 && exp <= 22) return fast(m, exp, neg);
-  return Number(String.fromCharCode.apply(null, Array.from(b.subarray(s, e))));
+  return Number(latin1(b.subarray(s, e)));
 }
 
 /** White space as the text readers' trimming sees it (the platform's trim set). */

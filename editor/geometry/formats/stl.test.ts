@@ -47,6 +47,11 @@ describe("parseSTL", () => {
     expect(Array.from(parseSTL(enc(text)).verts)).toEqual(verts.map(Math.fround));
   });
 
+  it("reads an absurdly long number run without failing", () => {
+    const r = parseSTL(enc("vertex " + "1".repeat(2_000_000) + " 2 3"));
+    expect(Array.from(r.verts)).toEqual([Infinity, 2, 3]);
+  });
+
   it("leaves a trailing incomplete triangle to the mesh builder", () => {
     const r = parseSTL(enc("vertex 0 0 0 vertex 1 0 0 vertex 0 1 0 vertex 9 9 9"));
     expect(r.verts.length).toBe(12);
