@@ -23,7 +23,7 @@ export const MAX_DEPTH = 64;
 
 /** File text quoted inside a message: control characters removed, cut short. */
 export function quote(v: unknown): string {
-  // eslint-disable-next-line no-control-regex
+  if (v === undefined || v === "") return "（缺失）";
   return String(v).replace(/[\u0000-\u001f\u007f-\u009f\ufffd]/g, "").slice(0, 40);
 }
 
@@ -164,7 +164,6 @@ const MAX_NAME = 256;
  */
 export function cleanName(s: unknown, fallback = "物体"): string {
   if (typeof s !== "string") return fallback;
-  // eslint-disable-next-line no-control-regex
   let t = s.replace(/[\u0000-\u001f\u007f-\u009f]/g, "").trim();
   if (t.length > MAX_NAME) t = t.slice(0, MAX_NAME);
   return t || fallback;
