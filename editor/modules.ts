@@ -3,6 +3,7 @@
 import { M, Q, math } from "./model/math/index.ts";
 import { Det, Expr } from "./model/expr/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
+import { Formats } from "./geometry/formats/index.ts";
 import { Vox } from "./geometry/vox/index.ts";
 import { Anim } from "./geometry/anim/index.ts";
 import { Store } from "./model/store/index.ts";
@@ -38,6 +39,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   vox: { Vox },
   shapes: { Shapes },
   anim: { Anim },
+  formats: { Formats },
   store: { Store },
   hi: { Hi, LUT },
   state: STATE_MEMBERS,
