@@ -13,6 +13,7 @@ import { History, randomScene } from "./model/history/index.ts";
 import { PRESETS, Presets } from "./model/presets/index.ts";
 import { GL } from "./engine/glutil/index.ts";
 import { SH } from "./engine/shaders/index.ts";
+import { UI } from "./ui/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -37,4 +38,5 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   presets: { PRESETS, Presets },
   glutil: { GL },
   shaders: { SH },
+  ui: { UI },
 };
