@@ -4,7 +4,7 @@ import pageHtml from "../index.html?raw";
 import "../style.css";
 import { History } from "../model/history/index.ts";
 import { defaultState, deserialize, state } from "../model/state/index.ts";
-import { attachModules } from "../main.ts";
+import { LOAD_ORDER, MODULES } from "../modules.ts";
 import { core } from "./refs.ts";
 
 /** Puts the editor page's body (without its script) into the test document. */
@@ -13,7 +13,8 @@ export function loadPage(): void {
   for (const s of doc.querySelectorAll("script")) s.remove();
   document.body.className = "";
   document.body.replaceChildren(...Array.from(doc.body.childNodes, (n) => document.importNode(n, true)));
-  attachModules(globalThis.MV ?? (globalThis.MV = {}));
+  const MV = (globalThis.MV ??= {});
+  for (const name of LOAD_ORDER) Object.assign(MV, MODULES[name]);
 }
 
 /** A fresh default document in the live state, the right panel on the given tab, an empty history. */
