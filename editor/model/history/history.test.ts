@@ -35,6 +35,19 @@ describe("merging and depth", () => {
     expect(H.undo()).toBe(false);
   });
 
+  it("init registers one unload handler that ends a merge in progress", () => {
+    const handlers: (() => void)[] = [];
+    const live: Doc = { model: { parts: [] } };
+    const H = createHistory({ doc: () => live, deserialize: () => {}, now: () => 0, page: () => undefined, onUnload: (fn) => handlers.push(fn) });
+    H.init();
+    H.init();
+    expect(handlers).toHaveLength(1);
+    H.commit("a");
+    expect(H.lastKey).toBe("a");
+    handlers[0]();
+    expect(H.lastKey).toBe("");
+  });
+
   it("alternating keys never merge; a missing key counts as 'edit'", () => {
     const { H, set } = setup();
     set(3, "a"); set(4, "b"); set(5, "a");
@@ -96,6 +109,23 @@ describe("merging and depth", () => {
     set(9);
     H.undo();
     expect(P().size).toBe(8);
+  });
+
+  it("keepMerging restarts the window of the last key only, so a held drag stays one step", () => {
+    const { H, clock, P, set } = setup();
+    set(3);
+    clock.advance(400);
+    H.keepMerging("particles.size");
+    clock.advance(400); // 800 ms after the commit, 400 after the renewal
+    set(4);
+    expect(H.undoStack.length).toBe(1);
+    clock.advance(400);
+    H.keepMerging("other"); // another key leaves the window alone
+    clock.advance(200);
+    set(5);
+    expect(H.undoStack.length).toBe(2);
+    H.undo();
+    expect(P().size).toBe(4);
   });
 
   it("an uncommitted change is undone together with the next recorded one", () => {
