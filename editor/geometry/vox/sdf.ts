@@ -257,7 +257,10 @@ function rowSpan(s: Float64Array, py: number, pz: number, x0: number, cell: numb
   return out[0] <= out[1];
 }
 
-/** Bakes world-space triangles (nine numbers each); null without a triangle. */
+/**
+ * Bakes world-space triangles (nine numbers each); null without a triangle. `exactBoxes`
+ * measures every node of every triangle's box, for comparison with the bounded measuring.
+ */
 export function bakeTriangles(tri: Float64Array, requestedRes: unknown, exactBoxes = false): MeshSdf | null {
   const count = Math.floor(tri.length / 9);
   if (!count) return null;
