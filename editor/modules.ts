@@ -4,6 +4,7 @@ import { M, Q, math } from "./model/math/index.ts";
 import { Det, Expr } from "./model/expr/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
 import { Vox } from "./geometry/vox/index.ts";
+import { Anim } from "./geometry/anim/index.ts";
 import { Store } from "./model/store/index.ts";
 import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
@@ -14,6 +15,11 @@ import { History, randomScene } from "./model/history/index.ts";
 import { PRESETS, Presets } from "./model/presets/index.ts";
 import { GL } from "./engine/glutil/index.ts";
 import { SH } from "./engine/shaders/index.ts";
+import { Renderer } from "./engine/renderer/index.ts";
+import { Nodes } from "./animation/nodes/index.ts";
+import { Timeline } from "./animation/timeline/index.ts";
+import { Curve } from "./animation/curve/index.ts";
+import { App } from "./app/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -31,6 +37,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   expr: { Expr, Det },
   vox: { Vox },
   shapes: { Shapes },
+  anim: { Anim },
   store: { Store },
   hi: { Hi, LUT },
   state: STATE_MEMBERS,
@@ -39,4 +46,9 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   presets: { PRESETS, Presets },
   glutil: { GL },
   shaders: { SH },
+  renderer: { Renderer },
+  nodes: { Nodes },
+  timeline: { Timeline },
+  curve: { Curve },
+  main: { App },
 };

@@ -18,3 +18,14 @@ it("attaches the voxel module under its load-order name", () => {
   expect(Vox.buildSDF([{ type: "sphere", visible: true }], 8)?.res).toBe(16);
   expect(typeof Vox.sampleGrid).toBe("function");
 });
+
+it("attaches the animation caches under their load-order name, with the cache readers on Shapes", () => {
+  const MV = attachModules({});
+  expect(LOAD_ORDER.indexOf("anim")).toBeGreaterThan(LOAD_ORDER.indexOf("shapes"));
+  const Anim = MV.Anim as { frameIndex: (c: object, t: number) => number; summary: (c: unknown) => string };
+  expect(Anim.frameIndex({ numSamples: 10, fps: 24 }, 0.52)).toBe(2);
+  expect(Anim.summary(null)).toBe("");
+  const Shapes = MV.Shapes as { parsePC2: unknown; probeABC: (b: Uint8Array) => { ok: boolean } };
+  expect(typeof Shapes.parsePC2).toBe("function");
+  expect(Shapes.probeABC(new Uint8Array(3)).ok).toBe(false);
+});

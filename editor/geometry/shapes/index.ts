@@ -5,6 +5,8 @@ import { sample } from "./sample.ts";
 import { GRID_MAX, gridFromData, gridKey, gridToData, meshFromGrid } from "./grid.ts";
 import { alphaGrid, canvas2d, imageGrid, textGrid } from "./raster.ts";
 import { meshDataToMesh, meshKeyOf, meshOfPart, meshToData } from "./meshdata.ts";
+import { parsePC2 } from "./pc2.ts";
+import { probeABC } from "./abc.ts";
 
 export type { ShapeMesh } from "./mesh.ts";
 export { Builder, buildMesh, grid, lathe, meshFromTriangles, updateMeshVerts, MIN_TRI_AREA } from "./mesh.ts";
@@ -17,6 +19,10 @@ export type { GridData, MaskGrid } from "./grid.ts";
 export { alphaGrid, canvas2d, imageGrid, textGrid } from "./raster.ts";
 export { meshDataToMesh, meshKeyOf, meshOfPart, meshToData } from "./meshdata.ts";
 export type { MeshData, PartGeometry } from "./meshdata.ts";
+export { parsePC2, PC2_MAX_POINTS } from "./pc2.ts";
+export type { PointCache } from "./pc2.ts";
+export { probeABC } from "./abc.ts";
+export type { AlembicProbe } from "./abc.ts";
 
 export const Shapes = {
   list: PRIMITIVE_KEYS as readonly string[],
@@ -39,4 +45,6 @@ export const Shapes = {
   meshDataToMesh,
   meshOfPart,
   meshKeyOf,
+  parsePC2,
+  probeABC,
 };

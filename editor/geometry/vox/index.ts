@@ -12,11 +12,9 @@ export { bakeTriangles, worldTriangles, pointTriangleSq, sdfResolution, sdfPaddi
 export { parseVGrid, sampleGrid } from "./vgrid.ts";
 export { uploadSDF, uploadSDFAs, sdfTextureFormat } from "./upload.ts";
 
-const meshOf = (part: SdfPart) => Shapes.make(part.type);
-
 /** The field of the visible white models of the part list, or null when none has a triangle. */
 function buildSDF(parts: readonly SdfPart[], res?: unknown): MeshSdf | null {
-  return bake(parts, res, meshOf);
+  return bake(parts, res, Shapes.meshOfPart);
 }
 
 export const Vox = { buildSDF, uploadSDF, parseVGrid, sampleGrid };

@@ -2,7 +2,8 @@
 // a narrow band around every triangle, chamfer sweeps for the rest, and the sign from a flood
 // fill of the outside air.
 import { M } from "../../model/math/index.ts";
-import type { ShapeMesh } from "../shapes/index.ts";
+import type { PartGeometry, ShapeMesh } from "../shapes/index.ts";
+import type { Part } from "../../model/state/types.ts";
 
 export type Vec3T = [number, number, number];
 
@@ -17,15 +18,8 @@ export interface MeshSdf {
   tris: number;
 }
 
-/** The fields of a part the bake reads. */
-export interface SdfPart {
-  type: string;
-  visible?: boolean;
-  pos?: ArrayLike<number>;
-  rot?: ArrayLike<number>;
-  scale?: ArrayLike<number>;
-  data?: unknown;
-}
+/** The fields of a part the bake reads; a missing transform counts as the identity. */
+export type SdfPart = PartGeometry & Partial<Pick<Part, "visible" | "pos" | "rot" | "scale">>;
 
 export type MeshLookup = (part: SdfPart) => ShapeMesh | null | undefined;
 
@@ -183,19 +177,30 @@ export function bakeTriangles(tri: Float64Array, requestedRes: unknown): MeshSdf
     const qx = tri[o + 6], qy = tri[o + 7], qz = tri[o + 8];
     const abx = bx - ax, aby = by - ay, abz = bz - az;
     const acx = qx - ax, acy = qy - ay, acz = qz - az;
-    const ix0 = Math.max(0, Math.floor((Math.min(ax, bx, qx) - min[0]) / cx) - 1);
-    const ix1 = Math.min(R - 1, Math.ceil((Math.max(ax, bx, qx) - min[0]) / cx) + 1);
-    const iy0 = Math.max(0, Math.floor((Math.min(ay, by, qy) - min[1]) / cy) - 1);
-    const iy1 = Math.min(R - 1, Math.ceil((Math.max(ay, by, qy) - min[1]) / cy) + 1);
-    const iz0 = Math.max(0, Math.floor((Math.min(az, bz, qz) - min[2]) / cz) - 1);
-    const iz1 = Math.min(R - 1, Math.ceil((Math.max(az, bz, qz) - min[2]) / cz) + 1);
+    const lx = Math.min(ax, bx, qx), hx = Math.max(ax, bx, qx);
+    const ly = Math.min(ay, by, qy), hy = Math.max(ay, by, qy);
+    const lz = Math.min(az, bz, qz), hz = Math.max(az, bz, qz);
+    const ix0 = Math.max(0, Math.floor((lx - min[0]) / cx) - 1);
+    const ix1 = Math.min(R - 1, Math.ceil((hx - min[0]) / cx) + 1);
+    const iy0 = Math.max(0, Math.floor((ly - min[1]) / cy) - 1);
+    const iy1 = Math.min(R - 1, Math.ceil((hy - min[1]) / cy) + 1);
+    const iz0 = Math.max(0, Math.floor((lz - min[2]) / cz) - 1);
+    const iz1 = Math.min(R - 1, Math.ceil((hz - min[2]) / cz) + 1);
     for (let z = iz0; z <= iz1; z++) {
       const pz = min[2] + z * cz;
+      const gz = pz < lz ? lz - pz : pz > hz ? pz - hz : 0;
       for (let y = iy0; y <= iy1; y++) {
         const py = min[1] + y * cy;
+        const gy = py < ly ? ly - py : py > hy ? py - hy : 0;
+        const gyz = gy * gy + gz * gz;
         let i = ix0 + R * (y + R * z);
         for (let x = ix0; x <= ix1; x++, i++) {
-          const s = pointTriangleSq(min[0] + x * cx, py, pz, ax, ay, az, abx, aby, abz, acx, acy, acz);
+          const px = min[0] + x * cx;
+          const gx = px < lx ? lx - px : px > hx ? px - hx : 0;
+          // The distance to the triangle's box is a lower bound: a node already that close
+          // to another triangle cannot get closer to this one.
+          if (gx * gx + gyz >= d[i]) continue;
+          const s = pointTriangleSq(px, py, pz, ax, ay, az, abx, aby, abz, acx, acy, acz);
           if (s < d[i]) d[i] = s;
         }
       }
@@ -222,37 +227,46 @@ export function bakeTriangles(tri: Float64Array, requestedRes: unknown): MeshSdf
   // Sign: flood the air from every face node outside the wall; whatever the air cannot reach
   // (the wall and everything it encloses) is inside.
   const wall = WALL_CELLS * Math.max(cx, cy, cz);
-  const reached = new Uint8Array(N);
+  // state: 0 not reached yet, 1 air reached from outside, 2 wall on the grid's faces (never
+  // entered). Every face node is marked before the fill, so a step off the side of a row or a
+  // layer (i ± 1, i ± res) lands on a marked face node and stops there: only the first and last
+  // layers need a bounds check.
+  const state = new Uint8Array(N);
   const queue = new Int32Array(N);
-  let head = 0, tail = 0;
-  const seed = (i: number) => {
-    if (!reached[i] && d[i] > wall) {
-      reached[i] = 1;
+  let tail = 0;
+  const face = (i: number) => {
+    if (state[i]) return;
+    if (d[i] > wall || i === 0) {
+      // node (0, 0, 0) starts the fill whatever its value
+      state[i] = 1;
       queue[tail++] = i;
-    }
+    } else state[i] = 2;
   };
-  reached[0] = 1;
-  queue[tail++] = 0;
   for (let a = 0; a < R; a++)
     for (let b = 0; b < R; b++) {
-      seed(a + R * b); // z = 0
-      seed(a + R * b + RR * (R - 1)); // z = max
-      seed(a + RR * b); // y = 0
-      seed(a + R * (R - 1) + RR * b); // y = max
-      seed(R * a + RR * b); // x = 0
-      seed(R - 1 + R * a + RR * b); // x = max
+      face(a + R * b); // z = 0
+      face(a + R * b + RR * (R - 1)); // z = last
+      face(a + RR * b); // y = 0
+      face(a + R * (R - 1) + RR * b); // y = last
+      face(R * a + RR * b); // x = 0
+      face(R - 1 + R * a + RR * b); // x = last
     }
-  while (head < tail) {
-    const i = queue[head++];
-    const x = i % R, y = ((i - x) / R) % R, z = (i - x - R * y) / RR;
-    if (x > 0) seed(i - 1);
-    if (x < R - 1) seed(i + 1);
-    if (y > 0) seed(i - R);
-    if (y < R - 1) seed(i + R);
-    if (z > 0) seed(i - RR);
-    if (z < R - 1) seed(i + RR);
+  for (let head = 0; head < tail; head++) {
+    const i = queue[head];
+    let j = i - 1;
+    if (!state[j] && d[j] > wall) { state[j] = 1; queue[tail++] = j; }
+    j = i + 1;
+    if (!state[j] && d[j] > wall) { state[j] = 1; queue[tail++] = j; }
+    j = i - R;
+    if (j >= 0 && !state[j] && d[j] > wall) { state[j] = 1; queue[tail++] = j; }
+    j = i + R;
+    if (j < N && !state[j] && d[j] > wall) { state[j] = 1; queue[tail++] = j; }
+    j = i - RR;
+    if (j >= 0 && !state[j] && d[j] > wall) { state[j] = 1; queue[tail++] = j; }
+    j = i + RR;
+    if (j < N && !state[j] && d[j] > wall) { state[j] = 1; queue[tail++] = j; }
   }
-  for (let i = 0; i < N; i++) if (!reached[i]) d[i] = -d[i];
+  for (let i = 0; i < N; i++) if (state[i] !== 1) d[i] = -d[i];
   return { res, min, max, data: d, tris: count };
 }
 

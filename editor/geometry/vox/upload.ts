@@ -26,6 +26,7 @@ export function uploadSDFAs(gl: WebGL2RenderingContext, sdf: MeshSdf, wanted: Sd
   if (!Number.isInteger(r) || r < 1 || !sdf.data || sdf.data.length !== r * r * r) {
     throw new Error("距离场数据与分辨率不符");
   }
+  if (r > (gl.getParameter(gl.MAX_3D_TEXTURE_SIZE) as number)) throw new Error("距离场分辨率超出显卡的 3D 纹理上限");
   const format = wanted === "r32f" ? sdfTextureFormat(gl) : "r16f";
   const tex = gl.createTexture();
   if (!tex) return null; // lost context

@@ -35,6 +35,19 @@ describe("merging and depth", () => {
     expect(H.undo()).toBe(false);
   });
 
+  it("init registers one unload handler that ends a merge in progress", () => {
+    const handlers: (() => void)[] = [];
+    const live: Doc = { model: { parts: [] } };
+    const H = createHistory({ doc: () => live, deserialize: () => {}, now: () => 0, page: () => undefined, onUnload: (fn) => handlers.push(fn) });
+    H.init();
+    H.init();
+    expect(handlers).toHaveLength(1);
+    H.commit("a");
+    expect(H.lastKey).toBe("a");
+    handlers[0]();
+    expect(H.lastKey).toBe("");
+  });
+
   it("alternating keys never merge; a missing key counts as 'edit'", () => {
     const { H, set } = setup();
     set(3, "a"); set(4, "b"); set(5, "a");

@@ -47,13 +47,14 @@ export interface HistoryOptions {
   now?: () => number;
   /** The loaded modules a restore brings up to date. */
   env?: () => HistoryEnv;
-  /** The page, for the undo and redo buttons and the unload handler; absent in Node. */
+  /** The page, for the undo and redo buttons; absent in Node. */
   page?: () => PageLike | undefined;
+  /** Registers a handler for the page's unload; the window's "beforeunload" by default. */
+  onUnload?: (fn: () => void) => void;
 }
 
 export interface PageLike {
   getElementById(id: string): { disabled?: boolean; style?: { opacity: string } } | null;
-  addEventListener?: (type: string, fn: () => void) => void;
 }
 
 function partsOf(doc: Doc): PartLike[] {
@@ -68,7 +69,11 @@ export function createHistory(opts: HistoryOptions) {
   const now = opts.now ?? (() => performance.now());
   const env: () => HistoryEnv = opts.env ?? (() => ({}));
   const page = opts.page ?? (() => (typeof document !== "undefined" ? (document as unknown as PageLike) : undefined));
+  const onUnload = opts.onUnload ?? ((fn: () => void) => {
+    if (typeof window !== "undefined") window.addEventListener("beforeunload", fn);
+  });
   let lock = 0;
+  let unloadBound = false;
 
   const H = {
     undoStack: [] as HistorySnapshot[],
@@ -81,8 +86,10 @@ export function createHistory(opts: HistoryOptions) {
 
     init() {
       H.reset();
-      const p = page();
-      p?.addEventListener?.("beforeunload", () => H.flush());
+      if (!unloadBound) {
+        unloadBound = true;
+        onUnload(() => H.flush());
+      }
       return H;
     },
 

@@ -162,9 +162,10 @@ export interface LifeCurves {
  * Records owned by the animation, show-control, output and controller subsystems; the
  * document only holds them in its lists, so their fields are theirs to declare.
  */
-export type Keyframe = Record<string, unknown>;
-export type GraphNode = Record<string, unknown>;
-export type GraphLink = Record<string, unknown>;
+export type { Keyframe } from "../../animation/timeline/types.ts";
+export type { GraphNode, GraphLink } from "../../animation/nodes/types.ts";
+import type { Keyframe } from "../../animation/timeline/types.ts";
+import type { GraphLink, GraphNode } from "../../animation/nodes/types.ts";
 export type CueSnapshot = Record<string, unknown>;
 export type ControlMapping = Record<string, unknown>;
 export type Shot = Record<string, unknown>;

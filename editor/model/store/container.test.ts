@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { deflateRawSync } from "node:zlib";
 import { createAssets, assetKey } from "../assets/index.ts";
-import { packProject, unpackProject, uniquePartIds, type ContainerDeps } from "./container.ts";
+import { packProject, unpackProject, type ContainerDeps } from "./container.ts";
+import { uniquePartIds } from "./ids.ts";
 import { zipRead, zipWrite } from "./zip.ts";
 
 type Rec = Record<string, unknown>;
@@ -112,6 +113,17 @@ describe("packing", () => {
     expect(parts.map((p) => p.data.pos[0])).toEqual([1, 2, 3]);
     expect(new Set(parts.map((p) => p.id)).size).toBe(3);
     expect(parts[0].id).toBe("dup");
+  });
+  it("a cache without frames keeps its metadata and writes no meshes or binary into the text", () => {
+    const part = cachePart("pe", 2, 3);
+    const anim = (part.data as { anim: Rec }).anim;
+    anim.frames = new Float32Array(0);
+    const z = zipRead(packProject(doc([part]), depsWith()));
+    expect([...z.keys()]).toEqual(["project.json"]);
+    const a = JSON.parse(text(z.get("project.json")!.data)).model.parts[0].data.anim;
+    expect(a).toMatchObject({ kind: "pc2", frames: null, numPoints: 3 });
+    expect(a).not.toHaveProperty("rest");
+    expect(a).not.toHaveProperty("cached");
   });
 });
 
@@ -244,10 +256,19 @@ describe("unpacking", () => {
 
 describe("uniquePartIds", () => {
   it("keeps the first of a repeated id and replaces missing, repeated and path-like ids", () => {
-    const parts: Rec[] = [{ id: "a" }, { id: "a" }, {}, { id: "x/y" }, { id: 5 }, { id: "b" }];
-    expect(uniquePartIds(parts)).toBe(4);
+    const parts: Rec[] = [{ id: "a" }, { id: "a" }, {}, { id: "x/y" }, { id: 5 }, { id: "b" }, { id: "c\\d" }, { id: "e..f" }, { id: "" }, { id: "p.1 名" }];
+    expect(uniquePartIds(parts)).toBe(7);
     expect(parts[0].id).toBe("a");
     expect(parts[5].id).toBe("b");
-    expect(new Set(parts.map((p) => p.id)).size).toBe(6);
+    expect(parts[9].id).toBe("p.1 名");
+    expect(new Set(parts.map((p) => p.id)).size).toBe(parts.length);
+  });
+
+  it("ends even when the random source repeats itself", () => {
+    const spy = vi.spyOn(Math, "random").mockReturnValue(0.5);
+    const parts: Rec[] = Array.from({ length: 30 }, () => ({ id: "same" }));
+    uniquePartIds(parts);
+    spy.mockRestore();
+    expect(new Set(parts.map((p) => p.id)).size).toBe(30);
   });
 });

@@ -5,6 +5,7 @@ import { looksLikeKey } from "../assets/key.ts";
 import type { AssetRecord } from "../assets/registry.ts";
 import { animBlockPieces, readAnimBlock, readMeshBlock, writeMeshBlock } from "./blocks.ts";
 import { migrate, SCHEMA } from "./migrate.ts";
+import { uniquePartIds } from "./ids.ts";
 import { zipRead, zipWrite, type ZipEntry, type ZipItem } from "./zip.ts";
 
 type Rec = Record<string, unknown>;
@@ -41,39 +42,6 @@ function partsOf(doc: Rec): Rec[] {
   const model = doc.model;
   if (!isRecord(model) || !Array.isArray(model.parts)) return [];
   return model.parts as Rec[];
-}
-
-/** An id that can name an entry: a non-empty text without folder steps. */
-const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-function freshId(used: Set<string>): string {
-  for (;;) {
-    const id = "p" + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
-    if (!used.has(id)) return id;
-  }
-}
-
-/**
- * Gives every part an id of its own that is safe inside an entry name: a repeated id (the
- * first keeps it), a missing one, or one with path characters is replaced. Returns how many
- * were replaced.
- */
-export function uniquePartIds(parts: Rec[]): number {
-  const used = new Set<string>();
-  for (const p of parts) if (isRecord(p) && typeof p.id === "string") used.add(p.id);
-  const seen = new Set<string>();
-  let changed = 0;
-  for (const p of parts) {
-    if (!isRecord(p)) continue;
-    const id = p.id;
-    if (typeof id === "string" && SAFE_ID.test(id) && !seen.has(id)) { seen.add(id); continue; }
-    const next = freshId(used);
-    used.add(next);
-    seen.add(next);
-    p.id = next;
-    changed++;
-  }
-  return changed;
 }
 
 /** Every asset key the document names somewhere in its text fields. */
@@ -115,13 +83,16 @@ export function packProject(doc: Rec, deps: ContainerDeps, extra?: { preview?: U
       delete cd.mask;
     }
     const anim = data.anim;
-    if (isRecord(anim) && frameCount(anim.frames) > 0) {
-      entries.push({ name: `anim/${id}.bin`, data: animBlockPieces(anim as never) });
-      const ca = cd.anim as Rec;
-      ca.frames = null;
-      ca.cached = 1;
+    if (isRecord(anim) && isRecord(cd.anim)) {
+      const ca = cd.anim;
+      // The cache's meshes are rebuilt on load and never written; binary frames only travel as a block.
       delete ca.rest;
       delete ca.mesh;
+      if (frameCount(anim.frames) > 0) {
+        entries.push({ name: `anim/${id}.bin`, data: animBlockPieces(anim as never) });
+        ca.frames = null;
+        ca.cached = 1;
+      } else if (ArrayBuffer.isView(ca.frames)) ca.frames = null;
     }
   }
   copy.schemaVersion = SCHEMA;
@@ -175,7 +146,8 @@ export function unpackProject(bytes: Uint8Array | ArrayBufferLike | ArrayBufferV
     deps.assets.add(nm, mime, item.data.slice());
     nAssets++;
   }
-  // Block entries are named by the ids the file holds; note them before anything can change.
+  // Block entries are named by the ids the file holds; note them before migration makes
+  // repeated ids unique.
   const fileIds = isRecord(parsed) ? partsOf(parsed).map((p) => (isRecord(p) ? p.id : undefined)) : [];
   const doc = migrate(parsed);
   const parts = partsOf(doc);
@@ -220,7 +192,6 @@ export function unpackProject(bytes: Uint8Array | ArrayBufferLike | ArrayBufferV
     }
     if (isRecord(part.data)) { delete part.data.meshRef; delete part.data.maskRef; }
   }
-  uniquePartIds(parts);
   const preview = zip.get("preview.png");
   return preview ? { state: doc, preview, assets: nAssets } : { state: doc, assets: nAssets };
 }

@@ -14,7 +14,8 @@ export type { AnimBlockData, MeshBlockData } from "./blocks.ts";
 export { crc32, crc32Update, asBytes } from "./crc32.ts";
 export { zipRead, zipWrite, zipSize, ZIP_ERR_INVALID } from "./zip.ts";
 export { readAnimBlock, readMeshBlock, writeAnimBlock, writeMeshBlock } from "./blocks.ts";
-export { packProject, unpackProject, uniquePartIds, ERR_COMPRESSED, ERR_NO_PROJECT } from "./container.ts";
+export { packProject, unpackProject, ERR_COMPRESSED, ERR_NO_PROJECT } from "./container.ts";
+export { uniquePartIds } from "./ids.ts";
 export { migrate, SCHEMA } from "./migrate.ts";
 
 type Rec = Record<string, unknown>;

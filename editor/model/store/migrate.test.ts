@@ -50,6 +50,14 @@ describe("migrate", () => {
     expect([d.schemaVersion, d.version]).toEqual([SCHEMA, SCHEMA]);
   });
 
+  it("gives repeated part ids new ones, the first keeping its id", () => {
+    const d = migrate({ schemaVersion: 3, model: { parts: [{ id: "x" }, { id: "x" }, { id: "y" }] } });
+    const ids = (d.model as { parts: { id: string }[] }).parts.map((p) => p.id);
+    expect(ids[0]).toBe("x");
+    expect(ids[2]).toBe("y");
+    expect(new Set(ids).size).toBe(3);
+  });
+
   it("returns the same record, and refuses non-records and newer schemas", () => {
     const doc = { version: 2 };
     expect(migrate(doc)).toBe(doc);

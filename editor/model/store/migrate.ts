@@ -2,6 +2,8 @@
 // Each step only adds fields or changes their meaning; nothing is deleted, so old projects
 // always open.
 
+import { uniquePartIds } from "./ids.ts";
+
 export const SCHEMA = 3;
 
 type Rec = Record<string, unknown>;
@@ -53,6 +55,10 @@ export function migrate(doc: unknown): Rec {
     if (!isRecord(doc.queue)) doc.queue = { list: [] };
     v = 3;
   }
+  // Two parts of one id would share their mesh entries, their undo side tables and every
+  // reference to them; the first keeps the id, later ones get new ones.
+  const model = doc.model;
+  if (isRecord(model) && Array.isArray(model.parts)) uniquePartIds(model.parts as Rec[]);
   doc.schemaVersion = SCHEMA;
   doc.version = SCHEMA;
   return doc;

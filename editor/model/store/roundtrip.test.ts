@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { deserialize, defaultState, makeComp, makePart, state, type Part } from "../state/index.ts";
 import { Shapes, gridToData, meshToData, meshFromTriangles, meshDataToMesh, type MaskGrid } from "../../geometry/shapes/index.ts";
 import { Assets } from "../assets/index.ts";
+import { Anim } from "../../geometry/anim/index.ts";
+import { parsePC2 } from "../../geometry/shapes/index.ts";
+import { History } from "../history/index.ts";
 import { Store, zipRead } from "./index.ts";
 
 type Rec = Record<string, unknown>;
@@ -125,5 +128,55 @@ describe("project container round trip", () => {
     expect(names).not.toContain(`assets/${other}.bin`);
     state.lights.hdriKey = undefined;
     expect([...zipRead(Store.packProject(state as unknown as Rec)).keys()].some((n) => n.startsWith("assets/"))).toBe(false);
+  });
+});
+
+/** A PC2 file of a deforming quad: four points, `samples` frames. */
+function pc2(samples: number): Uint8Array {
+  const points = 4;
+  const b = new Uint8Array(32 + samples * points * 12);
+  const dv = new DataView(b.buffer);
+  b.set(new TextEncoder().encode("POINTCACHE2\0"));
+  dv.setInt32(12, 1, true); dv.setInt32(16, points, true); dv.setFloat32(20, 0, true); dv.setFloat32(24, 30, true); dv.setInt32(28, samples, true);
+  const quad = [0, 0, 0, 1, 0, 0, 1, 1, 0, 0, 1, 0];
+  for (let s = 0; s < samples; s++) for (let i = 0; i < 12; i++) dv.setFloat32(32 + (s * 12 + i) * 4, quad[i] * (1 + s * 0.1) + (i % 3 === 2 ? s * 0.05 : 0), true);
+  return b;
+}
+
+describe("vertex caches bound by the animation module", () => {
+  function bound(): Part {
+    const part = makePart("mesh");
+    Anim.attachPC2(part as never, parsePC2(pc2(6)), "quad.pc2", [0, 1, 2, 0, 2, 3]);
+    state.model.parts.push(part);
+    return part;
+  }
+
+  it("come back from the container with their frames and two fresh meshes of frame 0", () => {
+    const part = bound();
+    const cache = (part.data as { anim: { frames: Float32Array } }).anim;
+    deserialize(Store.unpackProject(Store.packProject(state as unknown as Rec)).state);
+    const back = state.model.parts.find((p) => p.id === part.id)!;
+    const anim = (back.data as { anim: Rec }).anim;
+    expect(Array.from(anim.frames as Float32Array)).toEqual(Array.from(cache.frames));
+    expect(anim).toMatchObject({ kind: "pc2", src: "quad.pc2", fps: 30, numSamples: 6, numPoints: 4, mode: "loop", detached: false, _fi: -1 });
+    const rest = anim.rest as { pos: Float32Array; idx: Uint32Array };
+    expect(Array.from(rest.pos)).toEqual(Array.from(cache.frames.subarray(0, 12)));
+    expect(Array.from(rest.idx)).toEqual([0, 1, 2, 0, 2, 3]);
+    expect(anim.mesh).not.toBe(rest);
+    expect(Anim.frameIndex(anim as never, 1)).toBe(0); // 30 frames at 30 fps wraps over 6
+  });
+
+  it("come back after undoing their deletion, frames and meshes by reference", () => {
+    const part = bound();
+    History.init();
+    const cache = (part.data as { anim: Rec }).anim;
+    state.model.parts = state.model.parts.filter((p) => p.id !== part.id);
+    History.commit("delPart");
+    History.undo();
+    const anim = (state.model.parts.find((p) => p.id === part.id)!.data as { anim: Rec }).anim;
+    expect(anim.frames).toBe(cache.frames);
+    expect(anim.rest).toBe(cache.rest);
+    expect(anim.mesh).toBe(cache.mesh);
+    expect(anim.detached).toBe(false);
   });
 });

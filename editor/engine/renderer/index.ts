@@ -1,0 +1,57 @@
+// `Renderer`: the single object of the particle engine, assembled from one file per concern.
+import type { ProgramInfo, RenderTarget } from "../glutil/index.ts";
+import { isEco, isPaper } from "./doc.ts";
+import { initialFields, type RendererFields } from "./fields.ts";
+import { buildFieldGizmo, buildGrid, buildInstMesh } from "./geometry.ts";
+import { requireGl } from "./gpu.ts";
+import { init, unboundTextures } from "./setup.ts";
+import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
+
+export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
+export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K } from "./util.ts";
+export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
+export { NO_CONTEXT_MESSAGE } from "./setup.ts";
+export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
+export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
+
+export interface RendererApi extends RendererFields {
+  init(canvas: HTMLCanvasElement): RendererApi;
+  isEco(): boolean;
+  isPaper(): boolean;
+  unboundTextures(n?: number): void;
+  resize(force?: boolean): void;
+  setSize(w: number, h: number): { w: number; h: number };
+  disposeTargets(): void;
+  drawFullscreen(target: RenderTarget | null, prog: ProgramInfo, setup?: (u: Record<string, WebGLUniformLocation>) => void): void;
+  /** The scene target exists for this frame (made when missing); false: skip the frame. */
+  ensureTargets(): boolean;
+  /** The usable GPU context, or an error when the renderer is not started or the context is lost. */
+  requireGl(): WebGL2RenderingContext;
+  buildInstMesh(): void;
+  buildGrid(): void;
+  buildFieldGizmo(): void;
+}
+
+/** A renderer with the initial field values; `init` starts it on a canvas. */
+export function createRenderer(): RendererApi {
+  const r: RendererApi = {
+    ...initialFields(),
+    init(canvas) { init(r, canvas); return r; },
+    isEco,
+    isPaper,
+    unboundTextures(n) { unboundTextures(r, n); },
+    resize(force) { resize(r, force === true); },
+    setSize(w, h) { return setSize(r, w, h); },
+    disposeTargets() { disposeTargets(r); },
+    drawFullscreen(target, prog, setup) { drawFullscreen(r, target, prog, setup); },
+    ensureTargets() { return ensureTargets(r); },
+    requireGl() { return requireGl(r); },
+    buildInstMesh() { buildInstMesh(r); },
+    buildGrid() { buildGrid(r); },
+    buildFieldGizmo() { buildFieldGizmo(r); },
+  };
+  return r;
+}
+
+/** The editor window's renderer, created when this module loads and started once by the page. */
+export const Renderer = createRenderer();

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { dialogProgram, kdialogArgs, showDialog, zenityArgs, type DialogRequest } from "./dialogs.ts";
+
+const STANDIN = join(import.meta.dirname, "fixtures", "dialog-standin.sh");
+const SAVE: DialogRequest = { kind: "save", title: "导出", defaultPath: "a.b.zip", filters: [{ name: "文件", extensions: ["zip"] }] };
+const OPEN: DialogRequest = { kind: "open", title: "打开工程", filters: [{ name: "Orvane工程", extensions: ["mivo", "json"] }, { name: "所有文件", extensions: ["*"] }] };
+const DIR: DialogRequest = { kind: "dir", title: "选择输出目录" };
+
+describe("dialog arguments", () => {
+  it("builds zenity's arguments", () => {
+    expect(zenityArgs(SAVE, "/home/u")).toEqual([
+      "--file-selection", "--modal", "--title=导出", "--save", "--confirm-overwrite", "--filename=/home/u/a.b.zip", "--file-filter=文件 | *.zip",
+    ]);
+    expect(zenityArgs(OPEN, "/home/u")).toEqual([
+      "--file-selection", "--modal", "--title=打开工程", "--file-filter=Orvane工程 | *.mivo *.json", "--file-filter=所有文件 | *",
+    ]);
+    expect(zenityArgs(DIR, "/home/u")).toEqual(["--file-selection", "--modal", "--title=选择输出目录", "--directory"]);
+  });
+
+  it("keeps the default name inside the home folder and filters well formed", () => {
+    const args = zenityArgs({ kind: "save", title: "t", defaultPath: "../../etc/passwd", filters: [{ name: "a|b", extensions: [".png", "x y", ""] }, { name: "none", extensions: [] }] }, "/home/u");
+    expect(args).toContain("--filename=/home/u/passwd");
+    expect(args.filter((a) => a.startsWith("--file-filter"))).toEqual(["--file-filter=a b | *.png *.xy"]);
+  });
+
+  it("builds kdialog's arguments", () => {
+    expect(kdialogArgs(SAVE, "/h")).toEqual(["--title", "导出", "--getsavefilename", "/h/a.b.zip", "文件 (*.zip)"]);
+    expect(kdialogArgs(OPEN, "/h")).toEqual(["--title", "打开工程", "--getopenfilename", "/h", "Orvane工程 (*.mivo *.json)\n所有文件 (*)"]);
+    expect(kdialogArgs(DIR, "/h")).toEqual(["--title", "选择输出目录", "--getexistingdirectory", "/h"]);
+  });
+
+  it("chooses the stand-in, then zenity, then kdialog", () => {
+    const bin = mkdtempSync(join(tmpdir(), "orvane-bin-"));
+    expect(dialogProgram({ ORVANE_DIALOG: "/x/stand-in", PATH: bin })).toEqual({ path: "/x/stand-in", flavour: "zenity" });
+    expect(dialogProgram({ PATH: bin })).toBeUndefined();
+    writeFileSync(join(bin, "kdialog"), "");
+    expect(dialogProgram({ PATH: bin })).toEqual({ path: join(bin, "kdialog"), flavour: "kdialog" });
+    writeFileSync(join(bin, "zenity"), "");
+    expect(dialogProgram({ PATH: bin })).toEqual({ path: join(bin, "zenity"), flavour: "zenity" });
+  });
+});
+
+describe("showDialog", () => {
+  const run = (answer: string | null, env: Record<string, string | undefined> = {}) => {
+    const dir = mkdtempSync(join(tmpdir(), "orvane-dlg-"));
+    if (answer !== null) writeFileSync(join(dir, "answer"), answer);
+    const p = showDialog(SAVE, { PATH: process.env.PATH, ORVANE_DIALOG: STANDIN, ORVANE_STANDIN_DIR: dir, ...env });
+    return { p, log: () => readFileSync(join(dir, "dialog.log"), "utf8") };
+  };
+
+  it("answers the chosen path, or null when cancelled", async () => {
+    const chosen = run("path:/tmp/带 空格/out.zip");
+    expect(await chosen.p).toBe("/tmp/带 空格/out.zip");
+    expect(chosen.log().split("\x1f").slice(0, 3)).toEqual(["--file-selection", "--modal", "--title=导出"]);
+    expect(await run("cancel").p).toBeNull();
+    expect(await run("path:").p).toBeNull();
+  });
+
+  it("fails with a clear message when the program fails or is missing", async () => {
+    await expect(run("fail").p).rejects.toThrow(/文件对话框出错（退出码 3）：stand-in dialog failed/);
+    await expect(run(null, { ORVANE_DIALOG: "/nonexistent/dialog" }).p).rejects.toThrow(/找不到程序/);
+    await expect(showDialog(SAVE, { PATH: mkdtempSync(join(tmpdir(), "orvane-empty-")) })).rejects.toThrow(/没有找到 zenity 或 kdialog/);
+  });
+});
+
+// Real zenity accepts the arguments: it is started on a virtual display, where no one sees it,
+// and must still be waiting for the user after a while (a rejected option ends it at once).
+const haveZenity = spawnSync("sh", ["-c", "command -v zenity && command -v xvfb-run"]).status === 0;
+describe.skipIf(!haveZenity)("real zenity", () => {
+  const stillWaiting = (args: string[]) => new Promise<{ waiting: boolean; err: string }>((resolve) => {
+    const child = spawn("xvfb-run", ["-a", "zenity", ...args], { detached: true, stdio: ["ignore", "ignore", "pipe"] });
+    let err = "";
+    child.stderr.on("data", (d) => (err += d));
+    let done = false;
+    child.on("exit", () => {
+      if (!done) (done = true), resolve({ waiting: false, err });
+    });
+    setTimeout(() => {
+      if (done) return;
+      done = true;
+      process.kill(-child.pid!, "SIGKILL");
+      resolve({ waiting: true, err });
+    }, 2500);
+  });
+
+  it("accepts the save, open and folder arguments", async () => {
+    const results = await Promise.all([zenityArgs(SAVE), zenityArgs(OPEN), zenityArgs(DIR), ["--file-selection", "--no-such-option"]].map(stillWaiting));
+    expect(results.slice(0, 3).map((r) => r.waiting)).toEqual([true, true, true]);
+    // The check itself tells a bad argument apart.
+    expect(results[3].waiting).toBe(false);
+    expect(results[3].err).toMatch(/not available|Unknown option/);
+  });
+});

@@ -1,0 +1,91 @@
+// The desktop shell's entry: `npx tsx shell/main.ts [options]`. Parses the command line, sets up
+// the bridge and its loopback server, and opens the editor window (hidden with --render).
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs, windowSize, type ShellArgs } from "./cli.ts";
+import { BridgeHost } from "./bridge.ts";
+import { showDialog } from "./dialogs.ts";
+import { fileOps } from "./ops.ts";
+import { autosaveDir, WritePolicy } from "./paths.ts";
+import { startServer } from "./server.ts";
+import { Desktop } from "./windows.ts";
+import { startControl } from "./control.ts";
+
+/** Byte-carrying operations: their bytes come through the loopback server. */
+const UPLOADS = new Set(["saveBinary", "autosave", "writeFrame", "writeNamed"]);
+/** The order in which the bridge's members are defined. */
+const FILE_OPS = ["saveText", "saveBinary", "openText", "openBinary", "autosave", "autosaveRead", "autosaveClear", "pickDir", "writeFrame", "writeNamed", "listDir", "writeTextFile", "reveal"];
+const HEADLESS_DELAY_MS = 1600;
+
+/** Where the page may write from the start: the command line's folder and file, and the autosave folder. */
+export function startingPolicy(args: ShellArgs, env = process.env): WritePolicy {
+  const policy = new WritePolicy();
+  policy.allowDir(autosaveDir(env));
+  if (args.out) policy.allowDir(args.out);
+  else if (args.render) policy.allowDir(join(dirname(resolve(args.render)), "frames"));
+  if (args.report) policy.allowFile(args.report);
+  return policy;
+}
+
+async function main(): Promise<number | undefined> {
+  const args = parseArgs(process.argv.slice(2));
+  const editorDir = fileURLToPath(new URL("../dist/editor", import.meta.url));
+  if (!existsSync(join(editorDir, "index.html"))) {
+    console.error(`找不到编辑器页面 ${editorDir}：请先运行 npx vite build`);
+    return 1;
+  }
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    console.error("没有图形显示（DISPLAY 未设置）：请在桌面环境里启动，或用 xvfb-run 提供虚拟显示");
+    return 1;
+  }
+
+  const policy = startingPolicy(args);
+  const host = new BridgeHost();
+  const ops = fileOps({ policy, autosaveDir: autosaveDir(), dialog: (req) => showDialog(req) });
+  const server = await startServer({ editorDir, host });
+
+  let finished = false;
+  let desktop: Desktop | undefined;
+  const quit = async (code = 0) => {
+    if (finished) return;
+    finished = true;
+    await desktop?.close();
+    await server.close();
+    process.exit(code);
+  };
+  desktop = new Desktop({ origin: server.origin, secret: server.secret, host, size: windowSize(args), onAllClosed: () => void quit(0) });
+
+  for (const name of FILE_OPS) {
+    if (name === "reveal" || name === "pickDir" || name === "listDir") host.register(name, ops[name]);
+    else host.register(name, ops[name], UPLOADS.has(name));
+  }
+  host.registerWindowOp("openOutput", (a) => desktop!.openOutput(a));
+  host.registerWindowOp("closeOutput", () => desktop!.closeOutput());
+
+  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void quit(0));
+
+  await desktop.launch();
+  if (process.env.ORVANE_CONTROL === "stdin") startControl(desktop);
+
+  if (args.render) {
+    await desktop.createWindow(false);
+    await new Promise((r) => setTimeout(r, HEADLESS_DELAY_MS));
+    console.error("[无头渲染] 失败：这个版本还不能无头渲染");
+    await quit(1);
+    return;
+  }
+  await desktop.createWindow(true);
+  console.log("[shell] 编辑器已就绪");
+  return undefined;
+}
+
+main().then(
+  (code) => {
+    if (code !== undefined) process.exit(code);
+  },
+  (e) => {
+    console.error("[shell] 启动失败：" + (e instanceof Error ? e.message : String(e)));
+    process.exit(1);
+  },
+);

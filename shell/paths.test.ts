@@ -1,0 +1,122 @@
+import { describe, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync, chmodSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { appDataDir, isInside, joinInside, WritePolicy, writeFileAtomic } from "./paths.ts";
+
+const tmp = () => mkdtempSync(join(tmpdir(), "orvane-paths-"));
+
+describe("appDataDir", () => {
+  const cases: [Record<string, string>, string][] = [
+    [{ XDG_DATA_HOME: "/data/x", HOME: "/home/u" }, "/data/x/orvane"],
+    [{ XDG_DATA_HOME: "relative/dir", HOME: "/home/u" }, "/home/u/.local/share/orvane"],
+    [{ XDG_DATA_HOME: "", HOME: "/home/u" }, "/home/u/.local/share/orvane"],
+    [{ HOME: "/home/u" }, "/home/u/.local/share/orvane"],
+  ];
+  it.each(cases)("%j → %s", (env, want) => expect(appDataDir(env)).toBe(want));
+});
+
+describe("isInside and joinInside", () => {
+  it.each([
+    ["/a/b", "/a/b", true], ["/a/b", "/a/b/c", true], ["/a/b", "/a/bc", false],
+    ["/a/b", "/a", false], ["/a/b", "/a/b/..foo", true], ["/a/b", "/x", false],
+  ])("isInside(%s, %s) = %s", (p, c, want) => expect(isInside(p, c)).toBe(want));
+
+  it("refuses names that leave the folder, with a clear message", () => {
+    for (const bad of ["../x.png", "a/../../x", "/etc/passwd", "..", ".", "sub/..", "", "a\0b"]) {
+      expect(() => joinInside("/out", bad), bad).toThrow(/文件名/);
+    }
+    expect(joinInside("/out", "x.png")).toBe("/out/x.png");
+    expect(joinInside("/out", "sub/x.png")).toBe("/out/sub/x.png");
+    expect(joinInside("/out", "a/../b.png")).toBe("/out/b.png");
+  });
+});
+
+describe("WritePolicy", () => {
+  it("allows chosen folders and what is below them, and named files, nothing else", () => {
+    const root = tmp();
+    const out = join(root, "out");
+    mkdirSync(out);
+    const p = new WritePolicy();
+    p.allowDir(out);
+    p.allowFile(join(root, "report.json"));
+    expect(p.checkDir(out)).toBe(out);
+    expect(p.checkDir(join(out, "shot1", "deep"))).toBe(join(out, "shot1", "deep"));
+    expect(p.checkFile(join(out, "a.txt"))).toBe(join(out, "a.txt"));
+    expect(p.checkFile(join(root, "report.json"))).toBe(join(root, "report.json"));
+    for (const bad of [root, join(out, ".."), join(root, "outside"), "/etc", join(out, "..", "report2.json")]) {
+      expect(() => p.checkDir(bad), bad).toThrow(/不允许写入/);
+    }
+    expect(() => p.checkFile(join(root, "other.json"))).toThrow(/不允许写入/);
+    expect(() => p.checkFile(join(out, "..", "x"))).toThrow(/不允许写入/);
+    expect(() => p.checkDir(42)).toThrow(/文件夹无效/);
+  });
+
+  it("does not follow a symbolic link out of an allowed folder", () => {
+    const root = tmp();
+    const out = join(root, "out");
+    const elsewhere = join(root, "elsewhere");
+    mkdirSync(out);
+    mkdirSync(elsewhere);
+    symlinkSync(elsewhere, join(out, "link"));
+    const p = new WritePolicy();
+    p.allowDir(out);
+    expect(() => p.checkDir(join(out, "link"))).toThrow(/不允许写入/);
+    expect(() => p.checkFile(join(out, "link", "x.png"))).toThrow(/不允许写入/);
+    expect(() => p.checkDir(join(out, "link", "new", "deeper"))).toThrow(/不允许写入/);
+  });
+});
+
+describe("writeFileAtomic", () => {
+  it("replaces the file whole, keeps its mode and leaves no temporary file", () => {
+    const dir = tmp();
+    const f = join(dir, "a.bin");
+    writeFileSync(f, "old");
+    chmodSync(f, 0o600);
+    writeFileAtomic(f, new Uint8Array([1, 2, 3]));
+    expect([...readFileSync(f)]).toEqual([1, 2, 3]);
+    expect(statSync(f).mode & 0o777).toBe(0o600);
+    writeFileAtomic(f, "文本", false);
+    expect(readFileSync(f, "utf8")).toBe("文本");
+    expect(readdirSync(dir)).toEqual(["a.bin"]);
+  });
+
+  it("leaves the old file and no temporary file when the write fails", () => {
+    const dir = tmp();
+    mkdirSync(join(dir, "target"));
+    expect(() => writeFileAtomic(join(dir, "target"), "x")).toThrow();
+    expect(readdirSync(dir)).toEqual(["target"]);
+    expect(() => writeFileAtomic(join(dir, "missing", "f"), "x")).toThrow();
+  });
+
+  it("a process killed mid-write leaves the old file intact", async () => {
+    const dir = tmp();
+    const f = join(dir, "autosave.mivo");
+    writeFileSync(f, "the good old copy");
+    const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "fixtures", "kill-writer.ts"), f, "768"], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (d) => (out += d));
+    const exited = new Promise<NodeJS.Signals | null>((r) => child.on("exit", (_c, sig) => r(sig)));
+    // Kill as soon as the temporary file has bytes in it, before the rename.
+    const killed = await new Promise<boolean>((done) => {
+      const timer = setInterval(() => {
+        const t = readdirSync(dir).find((n) => n.endsWith(".tmp"));
+        if (t && statSync(join(dir, t)).size > 0) {
+          clearInterval(timer);
+          child.kill("SIGKILL");
+          done(true);
+        } else if (out.includes("done")) {
+          clearInterval(timer);
+          done(false);
+        }
+      }, 1);
+    });
+    expect(await exited).toBe(killed ? "SIGKILL" : null);
+    expect(killed).toBe(true);
+    expect(readFileSync(f, "utf8")).toBe("the good old copy");
+    expect(existsSync(f)).toBe(true);
+  });
+});

@@ -1,0 +1,367 @@
+// The editor's windows: the system Chromium, driven over a pipe (no debugging port), shows each
+// editor window in app mode (no tabs, no menu bar, no address bar). Every window is created off
+// screen and moved onto the screen once its first picture is ready; a hidden window simply stays
+// off screen, where its timers and frames keep running at full rate.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { MIN_WINDOW } from "./cli.ts";
+import { attachBridge, pageScript, type BridgeHost } from "./bridge.ts";
+import { listDisplays, pickDisplay, type DisplayBounds } from "./displays.ts";
+import { openLink } from "./links.ts";
+import { Watchdog, type WindowRole } from "./watchdog.ts";
+import type { OpResult, Args } from "./ops.ts";
+
+export const WINDOW_TITLE = "Orvane · GPU 粒子动效编辑器";
+const OFFSCREEN = -32000;
+const WINDOW_BINDING = "__orvane_win";
+const READY_TIMEOUT_MS = 60_000;
+
+export interface AppWindow {
+  role: WindowRole;
+  page: Page;
+  cdp: CDPSession;
+  windowId: number;
+  targetId: string;
+  dead: boolean;
+  closed: boolean;
+}
+
+export interface DesktopOptions {
+  origin: string;
+  secret: string;
+  host: BridgeHost;
+  size: { w: number; h: number };
+  env?: Record<string, string | undefined>;
+  /** Called once when the last window has closed or the browser has gone. */
+  onAllClosed(): void;
+  log?(line: string): void;
+}
+
+type Background = { r: number; g: number; b: number; a: number };
+const MAIN_BG: Background = { r: 6, g: 7, b: 11, a: 1 };
+const OUTPUT_BG: Background = { r: 0, g: 0, b: 0, a: 1 };
+
+/** The first document of a new window: the shell's title on the editor's background. */
+function bootUrl(nonce: string, bg: string): string {
+  const html = `<!doctype html><meta charset="utf-8"><meta name="orvane-window" content="${nonce}"><title>${WINDOW_TITLE}</title><body style="margin:0;background:${bg}">`;
+  return "data:text/html;charset=utf-8," + encodeURIComponent(html);
+}
+
+/**
+ * Runs in every page before its scripts: a request to open a new window never opens one, it is
+ * passed to the shell (which hands web links to the system browser); size changes are reported
+ * so that the shell can hold the window at its minimum size.
+ */
+function guardWindow(binding: string): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const tell = (m: unknown) => {
+    const f = g[binding] as ((m: unknown) => Promise<unknown>) | undefined;
+    if (typeof f === "function") f(m).catch(() => undefined);
+  };
+  const absolute = (u: unknown) => {
+    try {
+      return new URL(String(u ?? ""), location.href).href;
+    } catch {
+      return "";
+    }
+  };
+  window.open = function (url?: string | URL) {
+    tell({ kind: "open", url: absolute(url) });
+    return null;
+  };
+  const onLink = (e: MouseEvent) => {
+    const el = e.target as Element | null;
+    const a = el && typeof el.closest === "function" ? (el.closest("a[href],area[href]") as HTMLAnchorElement | null) : null;
+    if (!a) return;
+    const t = (a.target || "").toLowerCase();
+    const newWindow = (t !== "" && t !== "_self" && t !== "_top" && t !== "_parent") || e.ctrlKey || e.shiftKey || e.metaKey || e.button === 1;
+    if (!newWindow) return;
+    e.preventDefault();
+    tell({ kind: "open", url: a.href });
+  };
+  addEventListener("click", onLink, true);
+  addEventListener("auxclick", onLink, true);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  addEventListener("resize", () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => tell({ kind: "resize" }), 150);
+  });
+}
+
+export class Desktop {
+  ctx!: BrowserContext;
+  main: AppWindow | undefined;
+  output: AppWindow | undefined;
+  readonly watchdog: Watchdog;
+  private readonly windows = new Set<AppWindow>();
+  private readonly expected = new Map<string, (p: Page) => void>();
+  private profileDir = "";
+  private quitting = false;
+  private allClosedSent = false;
+  private firstPage: Page | undefined;
+  private firstNonce = "";
+
+  constructor(private readonly opts: DesktopOptions) {
+    this.watchdog = new Watchdog({
+      restart: () => void this.restartMain().catch((e) => this.log(`[watchdog] restart failed: ${e instanceof Error ? e.message : e}`)),
+    });
+  }
+
+  private log(line: string): void {
+    (this.opts.log ?? ((l: string) => console.error(l)))(line);
+  }
+
+  private get env() { return this.opts.env ?? process.env; }
+
+  private browserArgs(nonce: string, bg: string): string[] {
+    return [
+      ...chromiumArgs(),
+      `--app=${bootUrl(nonce, bg)}`,
+      `--window-size=${this.opts.size.w},${this.opts.size.h}`,
+      `--window-position=${OFFSCREEN},${OFFSCREEN}`,
+      "--disable-features=CalculateNativeWinOcclusion",
+    ];
+  }
+
+  /** Starts the browser with its first window (still off screen, showing the boot page). */
+  async launch(): Promise<void> {
+    this.profileDir = mkdtempSync(join(tmpdir(), "orvane-profile-"));
+    this.firstNonce = randomBytes(8).toString("hex");
+    this.ctx = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath: findChromium(),
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: ["about:blank", "--enable-automation"],
+      args: this.browserArgs(this.firstNonce, "#06070b"),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: this.env as Record<string, string>,
+    });
+    this.ctx.on("close", () => this.allClosed());
+    await attachBridge(this.ctx, this.opts.host, { origin: this.opts.origin, secret: this.opts.secret });
+    await this.ctx.exposeBinding(WINDOW_BINDING, async (source, msg: unknown) => {
+      const m = msg && typeof msg === "object" ? (msg as { kind?: unknown; url?: unknown }) : {};
+      if (new URL(source.frame.url()).origin !== this.opts.origin) return;
+      if (m.kind === "open") await openLink(m.url, this.env);
+      else if (m.kind === "resize") await this.holdMinimum(source.page);
+    });
+    await this.ctx.addInitScript(pageScript(guardWindow, WINDOW_BINDING));
+    this.ctx.on("page", (p) => this.adopt(p));
+
+    const browser = this.ctx.browser();
+    if (browser) {
+      const bs = await browser.newBrowserCDPSession();
+      bs.on("Target.targetCrashed", (e) => this.gone(e.targetId, e.status));
+      await bs.send("Target.setDiscoverTargets", { discover: true });
+    }
+    // The window the browser opened at start; its boot page may still be on its way.
+    this.firstPage = this.ctx.pages()[0] ?? (await this.ctx.waitForEvent("page", { timeout: 20_000 }));
+  }
+
+  /** A new page: one of ours (its boot page carries a nonce we wait for) or a stray popup. */
+  private adopt(p: Page): void {
+    const url = p.url();
+    for (const [nonce, take] of this.expected) {
+      if (url.includes(nonce)) {
+        this.expected.delete(nonce);
+        take(p);
+        return;
+      }
+    }
+    if (this.firstNonce && url.includes(this.firstNonce)) return;
+    // Something opened a window past the page's guard: close it; only a web link goes on, to
+    // the system browser.
+    void p.close().catch(() => undefined);
+    void openLink(url, this.env);
+  }
+
+  private waitExpected(nonce: string): Promise<Page> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.expected.delete(nonce);
+        reject(new Error("无法打开新窗口：浏览器没有响应"));
+      }, 20_000);
+      this.expected.set(nonce, (p) => {
+        clearTimeout(timer);
+        resolve(p);
+      });
+    });
+  }
+
+  /** Asks the running browser for one more app window (the browser's own single-instance relay). */
+  private async newAppPage(bg: string): Promise<Page> {
+    if (this.firstPage) {
+      const p = this.firstPage;
+      this.firstPage = undefined;
+      return p;
+    }
+    const nonce = randomBytes(8).toString("hex");
+    const waiting = this.waitExpected(nonce);
+    const relay = spawn(findChromium(), [...this.browserArgs(nonce, bg), `--user-data-dir=${this.profileDir}`], {
+      stdio: "ignore",
+      env: this.env as NodeJS.ProcessEnv,
+    });
+    relay.on("error", () => undefined);
+    return waiting;
+  }
+
+  private editorUrl(output: boolean): string {
+    return this.opts.origin + "/index.html" + (output ? "?out=1" : "");
+  }
+
+  /** Opens a window, loads the editor page in it and, for a main window, waits until it is ready. */
+  private async openWindow(role: WindowRole, background: Background): Promise<AppWindow> {
+    const bg = role === "main" ? "#06070b" : "#000000";
+    const page = await this.newAppPage(bg);
+    const cdp = await this.ctx.newCDPSession(page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    const { targetInfo } = await cdp.send("Target.getTargetInfo");
+    await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background }).catch(() => undefined);
+    const win: AppWindow = { role, page, cdp, windowId, targetId: targetInfo.targetId, dead: false, closed: false };
+    this.windows.add(win);
+    page.on("crash", () => setTimeout(() => this.gone(win.targetId, "crashed"), 200));
+    page.on("close", () => this.closed(win));
+    await page.goto(this.editorUrl(role === "output"), { waitUntil: "load", timeout: READY_TIMEOUT_MS });
+    return win;
+  }
+
+  /** Waits for the editor's namespace and the bridge, then for its first painted frame. */
+  private async untilReady(win: AppWindow): Promise<void> {
+    await win.page.waitForFunction(() => typeof globalThis.MV === "object" && typeof globalThis.mivo === "object", undefined, { timeout: READY_TIMEOUT_MS });
+    await win.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  }
+
+  private async setBounds(win: AppWindow, b: { left?: number; top?: number; width?: number; height?: number; windowState?: "normal" | "minimized" | "maximized" | "fullscreen" }): Promise<void> {
+    await win.cdp.send("Browser.setWindowBounds", { windowId: win.windowId, bounds: b });
+  }
+
+  private async primaryDisplay(win?: AppWindow): Promise<DisplayBounds> {
+    const list = listDisplays(this.env);
+    if (list.length) return list[0];
+    const page = win?.page ?? this.main?.page;
+    const s = page ? await page.evaluate(() => ({ w: screen.width, h: screen.height })).catch(() => undefined) : undefined;
+    return { x: 0, y: 0, w: s?.w ?? 1920, h: s?.h ?? 1080 };
+  }
+
+  /**
+   * Opens a main window and makes it the current one; `show` false keeps it hidden. `at` places
+   * it where an earlier main window stood.
+   */
+  async createWindow(show: boolean, at?: { left: number; top: number; width: number; height: number }): Promise<AppWindow> {
+    const win = await this.openWindow("main", MAIN_BG);
+    this.main = win;
+    await this.untilReady(win);
+    if (show) {
+      if (at) {
+        await this.setBounds(win, at);
+      } else {
+        const d = await this.primaryDisplay(win);
+        const { w, h } = this.opts.size;
+        await this.setBounds(win, { left: d.x + Math.max(0, Math.round((d.w - w) / 2)), top: d.y + Math.max(0, Math.round((d.h - h) / 2)), width: w, height: h });
+      }
+    }
+    return win;
+  }
+
+  /** Holds a main window at its minimum size when the user makes it smaller. */
+  private async holdMinimum(page: Page): Promise<void> {
+    const win = [...this.windows].find((w) => w.page === page);
+    if (!win || win.role !== "main" || win.closed) return;
+    const { bounds } = await win.cdp.send("Browser.getWindowBounds", { windowId: win.windowId });
+    if (bounds.windowState && bounds.windowState !== "normal") return;
+    const width = Math.max(bounds.width ?? 0, MIN_WINDOW.w);
+    const height = Math.max(bounds.height ?? 0, MIN_WINDOW.h);
+    if (width !== bounds.width || height !== bounds.height) await this.setBounds(win, { width, height });
+  }
+
+  async bounds(win: AppWindow): Promise<{ left: number; top: number; width: number; height: number; windowState?: string }> {
+    const { bounds } = await win.cdp.send("Browser.getWindowBounds", { windowId: win.windowId });
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, windowState: bounds.windowState };
+  }
+
+  /** The output window on the chosen display, loaded in output mode. */
+  async openOutput(a: Args): Promise<OpResult> {
+    const primary = await this.primaryDisplay();
+    const { index, bounds: d } = pickDisplay(listDisplays(this.env), a.display, primary);
+    await this.closeOutput();
+    const win = await this.openWindow("output", OUTPUT_BG);
+    this.output = win;
+    await this.setBounds(win, { left: d.x, top: d.y, width: d.w, height: d.h });
+    if (a.fullscreen === true) await this.setBounds(win, { windowState: "fullscreen" }).catch(() => undefined);
+    // The pointer is hidden over the whole page. Letting mouse events pass through to what lies
+    // below, and keeping the window above others, are not offered by this browser; as failures
+    // of those steps they are skipped.
+    await win.page.addStyleTag({ content: "*,*::before,*::after{cursor:none!important}" }).catch(() => undefined);
+    return { ok: true, display: index, x: d.x, y: d.y, w: d.w, h: d.h };
+  }
+
+  async closeOutput(): Promise<OpResult> {
+    const out = this.output;
+    this.output = undefined;
+    if (out && !out.closed) await out.page.close().catch(() => undefined);
+    return { ok: true };
+  }
+
+  /** An editor page's process has gone. */
+  private gone(targetId: string, reason: string): void {
+    const win = [...this.windows].find((w) => w.targetId === targetId);
+    if (!win || win.dead) return;
+    win.dead = true;
+    this.watchdog.pageGone(win.role, reason);
+  }
+
+  /** The watchdog's restart: the main editor comes back in a fresh page where it stood. */
+  private async restartMain(): Promise<void> {
+    if (this.quitting) return;
+    const old = this.main;
+    if (old && !old.closed) {
+      const at = await this.bounds(old).catch(() => undefined);
+      const place = at && at.windowState === "normal" ? at : undefined;
+      // The new window opens before the dead one closes: a browser without windows would quit.
+      await this.createWindow(true, place);
+      await old.page.close().catch(() => undefined);
+    } else {
+      await this.createWindow(true);
+    }
+  }
+
+  private closed(win: AppWindow): void {
+    win.closed = true;
+    this.windows.delete(win);
+    if (this.main === win) this.main = undefined;
+    if (this.output === win) this.output = undefined;
+    if (this.windows.size === 0 && this.expected.size === 0) this.allClosed();
+  }
+
+  private allClosed(): void {
+    if (this.allClosedSent) return;
+    this.allClosedSent = true;
+    this.opts.onAllClosed();
+  }
+
+  /** Pushes a message to every open editor window (the UDP listeners use this). */
+  async pushToWindows(packet: unknown): Promise<void> {
+    for (const w of this.windows) {
+      if (w.closed || w.dead) continue;
+      await w.page.evaluate((p) => (globalThis as unknown as { __orvane_push?: (p: unknown) => void }).__orvane_push?.(p), packet).catch(() => undefined);
+    }
+  }
+
+  /** Closes the browser and removes its temporary profile. */
+  async close(): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    try {
+      await this.ctx?.close();
+    } catch {
+      // already gone
+    }
+    if (this.profileDir) rmSync(this.profileDir, { recursive: true, force: true });
+  }
+}
