@@ -3,6 +3,7 @@
 import { M, Q, math } from "./model/math/index.ts";
 import { Det, Expr } from "./model/expr/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
+import { Formats } from "./geometry/formats/index.ts";
 import { Vox } from "./geometry/vox/index.ts";
 import { Anim } from "./geometry/anim/index.ts";
 import { Store } from "./model/store/index.ts";
@@ -15,6 +16,7 @@ import { History, randomScene } from "./model/history/index.ts";
 import { PRESETS, Presets } from "./model/presets/index.ts";
 import { GL } from "./engine/glutil/index.ts";
 import { SH } from "./engine/shaders/index.ts";
+import { UI } from "./ui/index.ts";
 import { Renderer } from "./engine/renderer/index.ts";
 import { Nodes } from "./animation/nodes/index.ts";
 import { Timeline } from "./animation/timeline/index.ts";
@@ -38,6 +40,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   vox: { Vox },
   shapes: { Shapes },
   anim: { Anim },
+  formats: { Formats },
   store: { Store },
   hi: { Hi, LUT },
   state: STATE_MEMBERS,
@@ -46,6 +49,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   presets: { PRESETS, Presets },
   glutil: { GL },
   shaders: { SH },
+  ui: { UI },
   renderer: { Renderer },
   nodes: { Nodes },
   timeline: { Timeline },

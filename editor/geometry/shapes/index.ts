@@ -7,6 +7,11 @@ import { alphaGrid, canvas2d, imageGrid, textGrid } from "./raster.ts";
 import { meshDataToMesh, meshKeyOf, meshOfPart, meshToData } from "./meshdata.ts";
 import { parsePC2 } from "./pc2.ts";
 import { probeABC } from "./abc.ts";
+import { parseOBJ, parseOBJScene } from "../formats/obj.ts";
+import { parseSTL } from "../formats/stl.ts";
+import { parsePLY } from "../formats/ply.ts";
+import { parseGLTFScene } from "../formats/gltf.ts";
+import { normalizeVerts } from "../formats/normalize.ts";
 
 export type { ShapeMesh } from "./mesh.ts";
 export { Builder, buildMesh, grid, lathe, meshFromTriangles, updateMeshVerts, MIN_TRI_AREA } from "./mesh.ts";
@@ -47,4 +52,11 @@ export const Shapes = {
   meshKeyOf,
   parsePC2,
   probeABC,
+  // Mesh and scene readers (their code lives with the other readers in geometry/formats).
+  parseOBJ,
+  parseSTL,
+  parsePLY,
+  parseOBJScene,
+  parseGLTFScene,
+  normalizeVerts,
 };
