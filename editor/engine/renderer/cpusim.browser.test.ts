@@ -3,8 +3,8 @@ import { initialFields } from "./fields.ts";
 import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimRenderer } from "./cpusim.ts";
 import { createRenderer } from "./index.ts";
 
-type MVHolder = { MV?: Record<string, unknown> };
-const holder = globalThis as unknown as MVHolder;
+import { state } from "../../model/state/index.ts";
+
 const N = 4;
 const canvases: HTMLCanvasElement[] = [];
 
@@ -48,8 +48,12 @@ function rig(): CpuSimRenderer & { gl: WebGL2RenderingContext } {
 
 const gravityOnly = { time: 1, gravity: 9.8 };
 
-beforeEach(() => { holder.MV = { ...(holder.MV ?? {}), state: { fluid: { on: 0 } } }; });
-afterEach(() => { for (const c of canvases.splice(0)) c.remove(); });
+const liquid = { ...state.fluid };
+beforeEach(() => { state.fluid = { ...liquid, on: 0 }; });
+afterEach(() => {
+  state.fluid = { ...liquid };
+  for (const c of canvases.splice(0)) c.remove();
+});
 
 describe("CPU mirror on the GPU buffers", () => {
   it("reads the current side into the mirror when the CPU solver is selected", () => {
@@ -117,7 +121,7 @@ describe("CPU mirror on the GPU buffers", () => {
 
   it("runs the liquid from the live document's section", () => {
     const r = rig();
-    holder.MV!.state = { fluid: { on: 1, box: 0, ground: 100 } };
+    state.fluid = { ...liquid, on: 1, box: 0, ground: 100 };
     setSimMode(r, "cpu");
     simStepCPU(r, 1 / 60, { time: 0 });
     for (let i = 0; i < N; i++) expect(r.cpuPos![3 * i + 1]).toBe(100);

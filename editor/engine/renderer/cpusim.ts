@@ -3,7 +3,7 @@
 // liquid) and uploaded after each step so that the particles are drawn as on the GPU path.
 import { cpuStep, selectSimMode, makeCpuDir } from "../physics/index.ts";
 import type { CpuDyn, FluidBox, FluidSettings } from "../physics/index.ts";
-import { liveState } from "./doc.ts";
+import { readState } from "./doc.ts";
 import type { RendererFields } from "./fields.ts";
 import { liveGl } from "./gpu.ts";
 import { FIN } from "./util.ts";
@@ -85,7 +85,7 @@ export function simStepCPU(r: CpuSimRenderer, dt: number, d: CpuDyn | null | und
   const n3 = 3 * Math.floor(FIN(r.count, 0));
   if (!r.cpuPos || !r.cpuVel || !r.home || r.cpuPos.length !== n3 || r.cpuVel.length !== n3) return;
   if (!r.cpuPrev || r.cpuPrev.length !== n3) r.cpuPrev = new Float32Array(n3);
-  const fluid = liveState().fluid as FluidSettings | undefined;
+  const fluid = readState("fluid") as FluidSettings | undefined;
   const fluidBox = r.fluidBox ? () => r.fluidBox!() : null;
   const ran = cpuStep(r, dt, d, { fluid: fluid ?? null, fluidBox, prev: r.cpuPrev });
   if (!ran) return;
