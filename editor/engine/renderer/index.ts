@@ -6,15 +6,18 @@ import { buildFieldGizmo, buildGrid, buildInstMesh } from "./geometry.ts";
 import { requireGl } from "./gpu.ts";
 import { init, unboundTextures } from "./setup.ts";
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
+import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
+import type { CpuDyn } from "../physics/index.ts";
 
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
+export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
 export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K } from "./util.ts";
 export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
 export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields {
+export interface RendererApi extends RendererFields, CpuSimFields {
   init(canvas: HTMLCanvasElement): RendererApi;
   isEco(): boolean;
   isPaper(): boolean;
@@ -30,12 +33,19 @@ export interface RendererApi extends RendererFields {
   buildInstMesh(): void;
   buildGrid(): void;
   buildFieldGizmo(): void;
+  /** Selects the CPU solver for "cpu", else the GPU solver; true when the CPU solver is selected. */
+  setSimMode(mode: unknown): boolean;
+  /** Reads the current particle state from the GPU into the CPU mirror. */
+  mirrorToCPU(): void;
+  /** One CPU simulation step of dt seconds with the frame record d. */
+  simStepCPU(dt: number, d: CpuDyn | null | undefined): void;
 }
 
 /** A renderer with the initial field values; `init` starts it on a canvas. */
 export function createRenderer(): RendererApi {
   const r: RendererApi = {
     ...initialFields(),
+    ...initialCpuFields(),
     init(canvas) { init(r, canvas); return r; },
     isEco,
     isPaper,
@@ -49,6 +59,9 @@ export function createRenderer(): RendererApi {
     buildInstMesh() { buildInstMesh(r); },
     buildGrid() { buildGrid(r); },
     buildFieldGizmo() { buildFieldGizmo(r); },
+    setSimMode(mode) { return setSimMode(r, mode); },
+    mirrorToCPU() { mirrorToCPU(r); },
+    simStepCPU(dt, d) { simStepCPU(r, dt, d); },
   };
   return r;
 }
