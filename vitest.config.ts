@@ -27,6 +27,8 @@ export default defineConfig({
             screenshotFailures: false,
             provider: playwright({
               launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
+              // Room for the editor page at its full 1680 × 1000 without scaling the test frame.
+              contextOptions: { viewport: { width: 1920, height: 1200 } },
             }),
             instances: [{ browser: "chromium" }],
           },

@@ -16,6 +16,7 @@ import { History, randomScene } from "./model/history/index.ts";
 import { PRESETS, Presets } from "./model/presets/index.ts";
 import { GL } from "./engine/glutil/index.ts";
 import { SH } from "./engine/shaders/index.ts";
+import { UI } from "./ui/index.ts";
 import { Renderer } from "./engine/renderer/index.ts";
 import { Nodes } from "./animation/nodes/index.ts";
 import { Timeline } from "./animation/timeline/index.ts";
@@ -48,6 +49,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   presets: { PRESETS, Presets },
   glutil: { GL },
   shaders: { SH },
+  ui: { UI },
   renderer: { Renderer },
   nodes: { Nodes },
   timeline: { Timeline },

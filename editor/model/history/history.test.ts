@@ -111,6 +111,23 @@ describe("merging and depth", () => {
     expect(P().size).toBe(8);
   });
 
+  it("keepMerging restarts the window of the last key only, so a held drag stays one step", () => {
+    const { H, clock, P, set } = setup();
+    set(3);
+    clock.advance(400);
+    H.keepMerging("particles.size");
+    clock.advance(400); // 800 ms after the commit, 400 after the renewal
+    set(4);
+    expect(H.undoStack.length).toBe(1);
+    clock.advance(400);
+    H.keepMerging("other"); // another key leaves the window alone
+    clock.advance(200);
+    set(5);
+    expect(H.undoStack.length).toBe(2);
+    H.undo();
+    expect(P().size).toBe(4);
+  });
+
   it("an uncommitted change is undone together with the next recorded one", () => {
     const { H, live, P, set } = setup();
     (live.model as { parts: unknown[] }).parts.push({ id: "p2", type: "box" });

@@ -180,6 +180,16 @@ export function createHistory(opts: HistoryOptions) {
       H.lastT = 0;
     },
 
+    /**
+     * Keeps a run of commits under this key merging: when the last step was recorded under
+     * it, its merge window starts again now. A slider calls this while its drag goes on, so
+     * a drag held still for a moment stays one step.
+     */
+    keepMerging(key: string) {
+      if (lock > 0 || !key || key !== H.lastKey) return;
+      H.lastT = now();
+    },
+
     flush() {
       H.lastKey = "";
       H.lastT = 0;
