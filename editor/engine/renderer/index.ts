@@ -1,6 +1,7 @@
 // `Renderer`: the single object of the particle engine, assembled from one file per concern.
 import type { ProgramInfo, RenderTarget } from "../glutil/index.ts";
-import { isEco, isPaper, liveState } from "./doc.ts";
+import { isEco, isPaper } from "./doc.ts";
+import { state } from "../../model/state/index.ts";
 import { initialFields, type RendererFields } from "./fields.ts";
 import { buildFieldGizmo, buildGrid, buildInstMesh } from "./geometry.ts";
 import { requireGl } from "./gpu.ts";
@@ -48,7 +49,7 @@ export interface RendererApi extends RendererFields {
 }
 
 function section(name: string): Record<string, unknown> | null {
-  const v = liveState()[name];
+  const v = (state as unknown as Record<string, unknown>)[name];
   return v !== null && typeof v === "object" ? (v as Record<string, unknown>) : null;
 }
 
