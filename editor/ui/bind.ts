@@ -106,9 +106,9 @@ function bindTimelineTools(): void {
     const T = peer("Timeline");
     const track = TRACKS.find((t) => t.key === T?.selectedTrack);
     if (!T || !track) return;
-    const t = round3(Number(state.timeline.time) || 0);
-    T.addKey?.(track.key, t, round3(track.get()));
-    toast(`已在 ${fmt(t, 2)}s 为「${track.name}」打帧`);
+    const time = Number(state.timeline.time) || 0;
+    T.addKey?.(track.key, round3(time), round3(track.get()));
+    toast(`已在 ${fmt(time, 2)}s 为「${track.name}」打帧`);
   });
   click("btnClearKeys", () => {
     undoable(() => { state.timeline.tracks = {}; });

@@ -81,18 +81,21 @@ export function addSlider(parent: HTMLElement, o: SliderOptions): SliderRef {
   }
   paintRange(input);
 
-  // While the pointer holds the slider, its steps keep merging however slowly it moves.
-  let held = false;
+  // While the pointer holds the slider, the inputs after the first of the press keep
+  // merging into its step however slowly it moves; a new press starts by the usual rule.
+  let held = false, pressed = false;
   const release = () => { held = false; };
   input.addEventListener("pointerdown", () => {
     held = true;
+    pressed = true;
     window.addEventListener("pointerup", release, { once: true });
     window.addEventListener("pointercancel", release, { once: true });
   });
   input.addEventListener("input", () => {
     const v = Number(input.value);
     if (!Number.isFinite(v)) return;
-    if (held) History.keepMerging(key);
+    if (held && !pressed) History.keepMerging(key);
+    pressed = false;
     o.set(v);
     out.textContent = fmt(v, dec);
     paintRange(input);
