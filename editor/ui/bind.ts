@@ -168,5 +168,7 @@ export function bind(): void {
   });
   bindModal();
   // A press in the inspector first makes sure it edits the part selected now.
-  byId("rightBody")?.addEventListener("pointerdown", () => followSelection(), true);
+  const body = byId("rightBody");
+  body?.addEventListener("pointerdown", () => followSelection(), true);
+  body?.addEventListener("focusin", () => followSelection(), true);
 }

@@ -23,6 +23,21 @@ it("the entry binds the interface on the page and takes the undo baseline", asyn
   expect(state.particles.size).toBe(3);
   expect(History.canUndo()).toBe(true);
   expect((document.getElementById("btnUndo") as HTMLButtonElement).disabled).toBe(false);
+  // Auto-keying switched on in the page keys the next drag at the playhead.
+  await userEvent.click(document.getElementById("chkAutoKey")!);
+  expect(state.timeline.autokey).toBe(true);
+  state.timeline.playing = false;
+  state.timeline.time = 2;
+  input.value = "4";
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+  expect(state.timeline.tracks.size).toEqual([expect.objectContaining({ t: 2, v: 4 })]);
+  // The menu's undo entry undoes the edits and says so.
+  await userEvent.click(Array.from(document.querySelectorAll<HTMLElement>(".menu-title")).find((t) => t.textContent === "编辑")!);
+  await userEvent.click(document.getElementById("btnUndo")!);
+  expect(state.particles.size).toBe(2.2);
+  expect(document.getElementById("toast")!.textContent).toBe("已撤销");
+  expect(document.querySelector("#menus .menu.open")).toBeNull();
+  await userEvent.click(document.getElementById("chkAutoKey")!);
 });
 
 it("looks like a finished dark tool with readable Chinese text", async () => {
