@@ -37,7 +37,6 @@ it("the entry binds the interface on the page and takes the undo baseline", asyn
   expect(state.particles.size).toBe(2.2);
   expect(document.getElementById("toast")!.textContent).toBe("已撤销");
   expect(document.querySelector("#menus .menu.open")).toBeNull();
-  await userEvent.click(document.getElementById("chkAutoKey")!);
 });
 
 it("looks like a finished dark tool with readable Chinese text", async () => {
@@ -57,6 +56,9 @@ it("looks like a finished dark tool with readable Chinese text", async () => {
   await userEvent.click(Array.from(document.querySelectorAll<HTMLElement>(".menu-title")).find((t) => t.textContent === "创建")!);
   await page.screenshot({ path: "../../test-output/editor-menu.png" });
   await userEvent.click(document.getElementById("viewport")!);
+  document.body.classList.add("light");
+  await page.screenshot({ path: "../../test-output/editor-light.png" });
+  document.body.classList.remove("light");
   (globalThis.MV.UI as { modal(t: string, b: string): void }).modal("导出", "<p>选择导出的格式与范围。</p>");
   await page.screenshot({ path: "../../test-output/editor-modal.png" });
 });
