@@ -52,6 +52,15 @@ describe("deterministic clock", () => {
     }
   });
 
+  it("a long run neither gains nor loses frames to rounding", () => {
+    for (const [fps, hz] of [[60, 60], [30, 144], [24, 59.94], [60, 120]]) {
+      const r = run(Math.round(100 * hz), 1 / hz, { fps, duration: 1000 });
+      const total = r.steps.reduce<number>((a, s) => a + (s ?? 0), 0) / 2;
+      expect(Math.abs(total - 100 * fps), `${fps} fps on ${hz} Hz`).toBeLessThanOrEqual(1);
+      expect(Math.abs((r.time as number) - total / fps)).toBeLessThan(1e-6);
+    }
+  });
+
   it("a stall is capped: 3 frames at 60 fps; at 240 fps 8 of 12 frames, the rest lost", () => {
     const a = stepClock(input({ dt: 0.05 }));
     expect([a.frames, a.detSteps]).toEqual([3, 6]);
@@ -124,6 +133,9 @@ describe("end of the timeline", () => {
     // a broken playhead or accumulator is taken as 0
     const r = stepClock(input({ time: NaN, acc: NaN, dt: NaN }));
     expect(Number.isFinite(r.time) && Number.isFinite(r.acc)).toBe(true);
+    // a remainder a hair below 0 owes no frame
+    const z = stepClock(input({ acc: -1e-12, dt: 1e-15 }));
+    expect([z.frames, z.acc, z.time]).toEqual([0, 0, 0]);
   });
 });
 

@@ -92,10 +92,10 @@ export function stepClock(inp: ClockInput): ClockOutput {
     if (inp.det) {
       const h = frameSpan(inp.fps);
       acc += dt;
-      let n = Math.floor(acc / h);
-      acc -= n * h;
+      let n = Math.max(0, Math.floor(acc / h));
+      // rounding may leave a remainder a hair below 0; it must not count as a frame owed
+      acc = Math.max(0, acc - n * h);
       if (n > MAX_CATCH_UP) n = MAX_CATCH_UP;
-      if (n < 0) n = 0;
       frames = n;
       advance = n * h;
       detSteps = n * subSteps(inp.sub);

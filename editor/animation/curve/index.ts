@@ -1,9 +1,8 @@
 // `Curve`: the segment rule and the handle and interpolation commands of the curve view.
 // The commands act on the track the view shows (`track`) and its selected key (`selKey`);
 // the view's editor adds `draw` to this object when it starts.
-import { TRACKS } from "../../model/state/index.ts";
+import { TRACKS, findRow } from "../../model/state/index.ts";
 import type { TrackDef } from "../../model/state/index.ts";
-import { findRow } from "../../model/state/index.ts";
 import { toast } from "../peers.ts";
 import { cubic, ensureHandles, hasHandles, segment } from "../timeline/segment.ts";
 import { keysOf } from "../timeline/keys.ts";

@@ -1,7 +1,6 @@
 // Adding, updating and removing keys on the live document's tracks. None of these records an
 // undo step; each ends by asking the dope sheet to redraw.
-import { state } from "../../model/state/index.ts";
-import { TRACKS, findRow } from "../../model/state/index.ts";
+import { TRACKS, findRow, state } from "../../model/state/index.ts";
 import type { TrackDef } from "../../model/state/index.ts";
 import { FORBIDDEN_KEYS, fin, isRecord } from "../peers.ts";
 import type { Keyframe, TrackMap } from "./types.ts";
@@ -9,13 +8,15 @@ import type { Keyframe, TrackMap } from "./types.ts";
 /** Keys closer than this to a new key's time take its value instead of a new key. */
 export const MERGE_WINDOW = 0.02;
 
-interface TimelineLike {
+export interface TimelineLike {
+  duration?: unknown;
   tracks?: unknown;
   time?: unknown;
   autokey?: unknown;
 }
 
-function timeline(): TimelineLike {
+/** The live `timeline` section, made a record when it is not one. */
+export function timeline(): TimelineLike {
   const tl = (state as unknown as Record<string, unknown>).timeline;
   if (isRecord(tl)) return tl as TimelineLike;
   const fresh: TimelineLike = { tracks: {} };

@@ -3,7 +3,7 @@
 import type { Generator } from "../../model/math/index.ts";
 import { state } from "../../model/state/index.ts";
 import { fin, isRecord, roundTo } from "../peers.ts";
-import { addKey } from "./keys.ts";
+import { addKey, timeline } from "./keys.ts";
 
 function num(section: string, field: string): number {
   const s = (state as unknown as Record<string, unknown>)[section];
@@ -12,7 +12,7 @@ function num(section: string, field: string): number {
 
 /** Replaces every track by two random ones drawn from rng. */
 export function randomTracks(rng: Generator): void {
-  const tl = state.timeline;
+  const tl = timeline();
   tl.tracks = {};
   const duration = fin(tl.duration, 8);
   const make = (key: string, count: number, base: number, amp: number): void => {

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { state } from "../../model/state/index.ts";
 import { SH } from "../shaders/index.ts";
 import {
   CONTEXT_LOST_MESSAGE, DRIVER_ADVICE, NO_CONTEXT_MESSAGE, PROGRAM_TABLE, START_FAILED,
   bootPage, createRenderer, followResize, startRenderer, type RendererApi,
 } from "./index.ts";
 
-type MVHolder = { MV?: Record<string, unknown> };
-const holder = globalThis as unknown as MVHolder;
+const doc = state as unknown as Record<string, unknown>;
+const savedView = state.view;
 
-function setState(state: unknown): void {
-  holder.MV = { ...(holder.MV ?? {}), state };
+/** Replaces the live document's view section for one test (undefined removes it). */
+function setView(view: Record<string, unknown> | undefined): void {
+  if (view === undefined) delete doc.view;
+  else doc.view = { ...savedView, ...view };
 }
 
 const canvases: HTMLCanvasElement[] = [];
@@ -38,8 +41,9 @@ function attachment(gl: WebGL2RenderingContext, fbo: WebGLFramebuffer, point: nu
   return v;
 }
 
-beforeEach(() => setState({ view: { quality: "high", theme: "dark", ss: 0 } }));
+beforeEach(() => setView({ quality: "high", theme: "dark", ss: 0 }));
 afterEach(() => {
+  doc.view = savedView;
   vi.restoreAllMocks();
   for (const c of canvases.splice(0)) c.remove();
 });
@@ -116,11 +120,9 @@ describe("start-up", () => {
 
   it("reports both flags from the live document's view section", () => {
     const r = createRenderer();
-    setState({ view: { quality: "eco", theme: "light" } });
+    setView({ quality: "eco", theme: "light" });
     expect([r.isEco(), r.isPaper()]).toEqual([true, true]);
-    setState({});
-    expect([r.isEco(), r.isPaper()]).toEqual([false, false]);
-    holder.MV = {};
+    setView(undefined);
     expect([r.isEco(), r.isPaper()]).toEqual([false, false]);
   });
 });
@@ -217,11 +219,11 @@ describe("targets follow the render size", () => {
     await frames(3);
     expect(r.w).toBe(Math.round(300 * dpr));
     stop();
-    setState({ view: { ss: 2 } });
+    setView({ ss: 2 });
     r.resize(true);
     expect([r.w, r.h, r.dpr]).toEqual([600, 200, 2]);
     expect(r.ssRatio).toBeCloseTo(2 / Math.max(0.5, dpr), 6);
-    setState({ view: { ss: 1 } });
+    setView({ ss: 1 });
     r.canvas!.style.width = "3px";
     r.canvas!.style.height = "3px";
     r.resize();

@@ -1,6 +1,6 @@
 // Render targets that follow the render size, the fixed output size, and the full-screen pass.
 import { GL, type ProgramInfo, type RenderTarget } from "../glutil/index.ts";
-import { isEco, liveState, readPath } from "./doc.ts";
+import { isEco, readState } from "./doc.ts";
 import type { RendererFields } from "./fields.ts";
 import { outputSize, postSide, renderSize } from "./sizes.ts";
 import { liveGl, requireGl } from "./gpu.ts";
@@ -140,7 +140,7 @@ export function resize(r: RendererFields, force: boolean): void {
     clientH: canvas.clientHeight,
     devicePixelRatio: typeof window !== "undefined" ? window.devicePixelRatio : 1,
     eco: isEco(),
-    ss: readPath(liveState(), "view.ss"),
+    ss: readState("view.ss"),
     offline: r.offlineSize,
     maxDim: r.maxSize,
   });
