@@ -7,22 +7,33 @@ import { buildFieldGizmo, buildGrid, buildInstMesh } from "./geometry.ts";
 import { requireGl } from "./gpu.ts";
 import { init, unboundTextures } from "./setup.ts";
 import * as Cam from "./camera.ts";
+import type { ShapeMesh } from "../../geometry/shapes/index.ts";
 import { fieldRadius, pickComp, pickPart, type PickComp, type PickPart } from "./pick.ts";
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
 import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
 import type { CpuDyn } from "../physics/index.ts";
+import * as Pt from "./particles.ts";
+import type { BufferPair, CapInfo, ParticleFields } from "./particles.ts";
+import type { EmitRange, HomePart } from "./homes.ts";
 
 export type { CameraDyn, CameraSettings, CamOffsetLike, Ray } from "./camera.ts";
 export type { PickComp, PickPart } from "./pick.ts";
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
 export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
+export type { BufferPair, CapInfo, ParticleFields, VaoPair } from "./particles.ts";
+export type { EmitRange, HomeFields, HomePart } from "./homes.ts";
+export { BYTES_PER_PARTICLE } from "./particles.ts";
 export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K, UNITS } from "./util.ts";
 export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
 export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields, CpuSimFields {
+export interface RendererApi extends RendererFields, CpuSimFields, ParticleFields {
+  posBuf: BufferPair | null;
+  velBuf: BufferPair | null;
+  home: Float32Array;
+  misc: Float32Array;
   init(canvas: HTMLCanvasElement): RendererApi;
   isEco(): boolean;
   isPaper(): boolean;
@@ -55,6 +66,27 @@ export interface RendererApi extends RendererFields, CpuSimFields {
   pickComp(nx: number, ny: number): number;
   fieldRadius(c: PickComp | null | undefined): number;
   mouseToWorld(nx: number, ny: number): number[];
+
+  /**
+   * Allocates the particle buffers for n particles (rounded, held in 1,000 … 4,000,000, backing
+   * off when the GPU runs out of memory), seeds misc, computes the homes and scatters the
+   * particles; the capacity allocated (0 when none could be), or nothing when n equals `count`.
+   */
+  setCount(n: number): number | undefined;
+  /** One allocation try; false when the GPU ran out of memory. */
+  _alloc(cap: number): boolean;
+  resetParticles(): void;
+  snapToHome(): void;
+  /** Recomputes every home from the live document, uploads, and scatters the particles. */
+  computeHome(): void;
+  computeHomeEmitters(individuals: readonly HomePart[]): EmitRange[];
+  emitterTotal(): number;
+  syncEmitRanges(): boolean;
+  meshOf(part: HomePart): ShapeMesh;
+  retransformPart(part: HomePart): boolean;
+  applyAnimFrame(t: number, force?: boolean): boolean;
+  aabbHalfOf(part: HomePart): [number, number, number];
+  fluidBox(): { min: [number, number, number]; max: [number, number, number] } | null;
 }
 
 function section(name: string): Record<string, unknown> | null {
@@ -67,12 +99,43 @@ function listOf<T>(sec: string, key: string): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
 
+const restoring = new WeakSet<HTMLCanvasElement>();
+
+/**
+ * A restored context has lost the particle buffers: once the start-up objects are rebuilt,
+ * the same capacity is allocated again (homes recomputed, particles scattered).
+ */
+function keepParticlesOnRestore(r: RendererApi, canvas: HTMLCanvasElement): void {
+  if (restoring.has(canvas)) return;
+  restoring.add(canvas);
+  canvas.addEventListener("webglcontextrestored", () => {
+    const n = r._pendingCount ?? r.count;
+    r._pendingCount = null;
+    if (!(n > 0) || r.contextLost) return;
+    // The old objects died with the context: forget them instead of deleting them.
+    r.posBuf = r.velBuf = null;
+    r.homeBuf = r.miscBuf = r.nrmBuf = null;
+    r.vaos = r.vaosSim = r.vaosInst = null;
+    r.count = 0;
+    try {
+      r.setCount(n);
+    } catch (err) {
+      console.error("[gpu] GPU 上下文恢复后重建粒子缓冲区失败：", err);
+    }
+  });
+}
+
 /** A renderer with the initial field values; `init` starts it on a canvas. */
 export function createRenderer(): RendererApi {
   const r: RendererApi = {
     ...initialFields(),
     ...initialCpuFields(),
-    init(canvas) { init(r, canvas); return r; },
+    ...Pt.initialParticleFields(),
+    init(canvas) {
+      init(r, canvas);
+      keepParticlesOnRestore(r, canvas);
+      return r;
+    },
     isEco,
     isPaper,
     unboundTextures(n) { unboundTextures(r, n); },
@@ -97,6 +160,19 @@ export function createRenderer(): RendererApi {
     pickComp(nx, ny) { return pickComp(listOf<PickComp>("comps", "list"), Cam.ray(r, nx, ny)); },
     fieldRadius,
     mouseToWorld(nx, ny) { return Cam.mouseToWorld(r, nx, ny); },
+    setCount(n) { return Pt.setCount(r, n); },
+    _alloc(cap) { return Pt.alloc(r, cap); },
+    resetParticles() { Pt.resetParticles(r); },
+    snapToHome() { Pt.snapToHome(r); },
+    computeHome() { Pt.computeHome(r); },
+    computeHomeEmitters(individuals) { return Pt.computeHomeEmitters(r, individuals); },
+    emitterTotal: Pt.emitterTotal,
+    syncEmitRanges() { return Pt.syncEmitRanges(r); },
+    meshOf(part) { return Pt.meshOf(r, part); },
+    retransformPart(part) { return Pt.retransformPart(r, part); },
+    applyAnimFrame(t, force) { return Pt.applyAnimFrame(r, t, force === true); },
+    aabbHalfOf(part) { return Pt.aabbHalfOf(r, part); },
+    fluidBox() { return Pt.fluidBox(r); },
   };
   return r;
 }
