@@ -187,6 +187,15 @@ describe("individuals", () => {
     expect(same).toBe(0);
   });
 
+  it("never choose a source whose area share is zero, and index sources in order of first use", () => {
+    const a = part("sphere", { pos: [-3, 0, 0] }), flat = part("box", { scale: [0, 0, 1] }), b = part("torus", { pos: [3, 0, 0] });
+    const h = run(20_000, [a, flat, b, individual(20_000)]);
+    expect(h.homeParts).not.toContain(flat);
+    const first = h.homeParts[h.partOf[0]];
+    expect(h.homeParts[0]).toBe(first);
+    for (let i = 0; i < 20_000; i += 13) expect(Math.sign(h.home[3 * i])).toBe(h.homeParts[h.partOf[i]] === a ? -1 : 1);
+  });
+
   it("put surface homes 0.045 physicalScale outside along the world normal and set misc z", () => {
     const box = part("box", { pos: [1, 0, -2], rot: [0.3, 0.5, 0], scale: [2, 1, 1] });
     const h = run(2000, [box, individual(2000)]);

@@ -312,6 +312,21 @@ export function writeHome(
 
 // ---- the two paths ----------------------------------------------------------------------
 
+/**
+ * The first source whose running total is not below t, the last when none is. The totals
+ * never decrease, so a binary search finds the same source as a scan from the start, without
+ * a scan's cost per particle in scenes of many parts.
+ */
+function pick(sources: readonly Source[], t: number): number {
+  let lo = 0, hi = sources.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sources[mid].total < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** Every particle's home and normal at zero, no sampling kept. */
 function zeroHomes(h: HomeFields): void {
   h.home.fill(0);
@@ -375,13 +390,9 @@ export function computeHomeEmitters(h: HomeFields, individuals: readonly HomePar
     const fill = FIN(e.fill, 0) > 0.5;
     const fillVol = target?.type === "space" || fill;
     const start = cursor;
-    const last = sources.length - 1;
     let placed = 0;
     while (placed < share && cursor < n) {
-      const t = rng() * running;
-      let j = 0;
-      while (j < last && sources[j].total < t) j++;
-      const src = sources[j];
+      const src = sources[pick(sources, rng() * running)];
       let k = sourceIndex.get(src.part);
       if (k === undefined) {
         k = sourceParts.length;
@@ -427,16 +438,9 @@ export function computeHomeLegacy(h: HomeFields, scene: HomeScene): void {
     running = src.total;
     sources.push(src);
   }
-  const last = sources.length - 1;
   for (let i = 0; i < n; i++) {
-    const t = rng() * running;
-    let lo = 0, hi = last;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (sources[mid].total < t) lo = mid + 1;
-      else hi = mid;
-    }
-    place(h, i, sources[lo], lo, rng, false);
+    const k = pick(sources, rng() * running);
+    place(h, i, sources[k], k, rng, false);
   }
   if (scene.volOn && scene.vgrid) densityFill(h, scene.vgrid, scene.volDensity, scene.detSeed);
   h.homeRadius = homeRadiusOf(h.home, n);
