@@ -500,29 +500,46 @@ export function seedMisc(misc: Float32Array, cap: number): void {
   }
 }
 
-/** The seeded scatter: every particle 0.3 … 2.9 units from its home, flying outward. */
-export function scatterStart(home: Float32Array, n: number, detSeed: number, pos: Float32Array, vel: Float32Array): void {
-  const g = mulberry32(detSeedOf(detSeed) ^ 0x5bf03635);
-  for (let i = 0; i < n; i++) {
-    const o = 3 * i;
+/** The generator of the scatter: Mulberry32 seeded with the `Det` seed (1 for 0) ^ 0x5bf03635. */
+export const scatterRng = (detSeed: number): (() => number) => mulberry32(detSeedOf(detSeed) ^ 0x5bf03635);
+/** The generator of the snap to the homes. */
+export const snapRng = (): (() => number) => mulberry32(20261110);
+
+/**
+ * The seeded scatter of particles from … to − 1 (seven draws each, in index order): every
+ * particle 0.3 … 2.9 units from its home, flying outward. Particle i goes to pos and vel at
+ * 3 × (i − from), so a caller may fill a long run in pieces with one generator.
+ */
+export function scatterRange(home: Float32Array, from: number, to: number, g: () => number, pos: Float32Array, vel: Float32Array): void {
+  for (let i = from; i < to; i++) {
+    const h = 3 * i, o = 3 * (i - from);
     const dx = g() - 0.5, dy = g() - 0.5, dz = g() - 0.5;
     const l = Math.sqrt(dx * dx + dy * dy + dz * dz) || 1;
     const r = 0.3 + 2.6 * g();
     const ux = dx / l, uy = dy / l, uz = dz / l;
-    pos[o] = home[o] + ux * r;
-    pos[o + 1] = home[o + 1] + uy * r;
-    pos[o + 2] = home[o + 2] + uz * r;
+    pos[o] = home[h] + ux * r;
+    pos[o + 1] = home[h + 1] + uy * r;
+    pos[o + 2] = home[h + 2] + uz * r;
     vel[o] = ux * (1 + 3 * g());
     vel[o + 1] = uy * (1 + 3 * g());
     vel[o + 2] = uz * (1 + 3 * g());
   }
 }
 
-/** Every particle exactly on its home, with tiny seeded velocities (Mulberry32 20261110). */
+/** Particles from … to − 1 exactly on their homes with velocities (draw − 0.5) × 0.05, placed as in `scatterRange`. */
+export function snapRange(home: Float32Array, from: number, to: number, g: () => number, pos: Float32Array, vel: Float32Array): void {
+  pos.set(home.subarray(3 * from, 3 * to));
+  for (let k = 0; k < 3 * (to - from); k++) vel[k] = (g() - 0.5) * 0.05;
+}
+
+/** The whole scatter of n particles. */
+export function scatterStart(home: Float32Array, n: number, detSeed: number, pos: Float32Array, vel: Float32Array): void {
+  scatterRange(home, 0, n, scatterRng(detSeed), pos, vel);
+}
+
+/** The whole snap of n particles. */
 export function snapStart(home: Float32Array, n: number, pos: Float32Array, vel: Float32Array): void {
-  const g = mulberry32(20261110);
-  pos.set(home.subarray(0, 3 * n));
-  for (let i = 0; i < 3 * n; i++) vel[i] = (g() - 0.5) * 0.05;
+  snapRange(home, 0, n, snapRng(), pos, vel);
 }
 
 // ---- capacity -----------------------------------------------------------------------------

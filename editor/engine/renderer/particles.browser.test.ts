@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makePart, state, type Part } from "../../model/state/index.ts";
 import { Det } from "../../model/expr/index.ts";
 import { createRenderer, type RendererApi } from "./index.ts";
+import { scatterStart, snapStart } from "./homes.ts";
 
 const canvases: HTMLCanvasElement[] = [];
 const renderers: RendererApi[] = [];
@@ -202,6 +203,25 @@ describe("particle buffers", () => {
     for (const k of ["posBuf", "velBuf"] as const)
       for (const s of [0, 1]) expect(read(b.gl!, b[k]![s], 24_000)).toEqual(read(a.gl!, a[k]![s], 24_000));
     expect(read(b.gl!, b.homeBuf, 24_000)).toEqual(read(a.gl!, a.homeBuf, 24_000));
+  });
+
+  it("writes the seeded starts in pieces that join into the one sequence of the whole capacity", () => {
+    const r = started();
+    const gl = r.gl!;
+    const n = 150_000; // more than two pieces
+    r.setSimMode("cpu");
+    r.setCount(n);
+    const pos = new Float32Array(3 * n), vel = new Float32Array(3 * n);
+    scatterStart(r.home, n, Det.seed, pos, vel);
+    for (const s of [0, 1]) {
+      expect(read(gl, r.posBuf![s], 3 * n)).toEqual(pos);
+      expect(read(gl, r.velBuf![s], 3 * n)).toEqual(vel);
+    }
+    expect(r.cpuPos).toEqual(pos);
+    snapStart(r.home, n, pos, vel);
+    r.snapToHome();
+    expect(read(gl, r.velBuf![1], 3 * n)).toEqual(vel);
+    expect(r.cpuVel).toEqual(vel);
   });
 
   it("snapToHome puts both sides exactly on the homes; resetParticles scatters them again", () => {

@@ -13,7 +13,7 @@ import type { RendererFields } from "./fields.ts";
 import { liveGl } from "./gpu.ts";
 import {
   capacityTries, capacityWant, computeHomeEmitters as sampleEmitters, computeHomes, emitterTotal as totalOf,
-  emptyHomes, isMesh, scatterStart, seedMisc, sizeArrays, snapStart, syncEmitRanges as syncRanges, trimMeshCache,
+  emptyHomes, isMesh, scatterRange, scatterRng, seedMisc, snapRange, snapRng, syncEmitRanges as syncRanges, trimMeshCache,
   type EmitRange, type HomeFields, type HomePart, type HomeScene,
 } from "./homes.ts";
 import { aabbHalf, applyAnimHomes, fluidBoxOf, liveCacheOf, retransformHomes } from "./moving.ts";
@@ -47,7 +47,7 @@ export interface ParticleFields extends HomeFields {
   meshCpu2: Map<string, ShapeMesh>;
   /** The density grid of the volume fill, set by the controller. */
   vgrid: DensityGrid | null;
-  /** Scratch positions and velocities of the starts, reused while the capacity stays. */
+  /** Scratch positions and velocities of one piece of a start. */
   _startPos: Float32Array | null;
   _startVel: Float32Array | null;
   /** A capacity asked for while the context was lost, allocated once it is restored. */
@@ -215,6 +215,7 @@ export function alloc(r: ParticleHost, cap: number): boolean {
   if (!gl) throw new Error(r.gl ? "GPU 上下文已丢失，无法分配粒子缓冲区" : "渲染器尚未启动，无法分配粒子缓冲区");
   r.count = cap;
   r.cpuPos = r.cpuVel = r.cpuDir = r.cpuCyc = null;
+  releaseArrays(r);
   dropGpu(r, gl);
   for (let k = 0; k < MAX_ERROR_READS && gl.getError() !== gl.NO_ERROR; k++);
   try {
@@ -250,13 +251,23 @@ export function alloc(r: ParticleHost, cap: number): boolean {
   return true;
 }
 
+/**
+ * Lets go of the per-particle CPU arrays before a new capacity is allocated, so that a try
+ * under memory pressure does not hold the old and the new arrays at once.
+ */
+function releaseArrays(r: ParticleFields): void {
+  const { count } = r;
+  Object.assign(r, emptyHomes(), { count, homeParts: r.homeParts, emitRanges: r.emitRanges });
+  r._startPos = r._startVel = null;
+}
+
 /** No particle at all: what is left when not even the smallest try could be allocated. */
 function noParticles(r: ParticleHost): void {
   dropGpu(r, liveGl(r));
   r.count = 0;
   r.cur = 0;
   r.cpuPos = r.cpuVel = r.cpuDir = r.cpuCyc = null;
-  sizeArrays(r);
+  releaseArrays(r);
   r.homeParts = [];
   r.emitRanges = [];
   r.homeRadius = 0.05;
@@ -305,42 +316,54 @@ export function setCount(r: ParticleHost, n: number): number | undefined {
 
 // ---- starts -----------------------------------------------------------------------------------
 
-function startArrays(r: ParticleFields): [Float32Array, Float32Array] {
-  const len = 3 * r.count;
+/** Particles per piece of a start: the scratch stays small however large the capacity. */
+const START_CHUNK = 65_536;
+
+type StartFill = (from: number, to: number, pos: Float32Array, vel: Float32Array) => void;
+
+/**
+ * Writes a start piece by piece (fill makes particles from … to − 1) into both sides of the
+ * position and velocity pairs and into the CPU mirror when it matches; `cur` becomes 0.
+ */
+function writeStart(r: ParticleHost, fill: StartFill): void {
+  const n = r.count;
+  const len = 3 * Math.min(n, START_CHUNK);
   if (!r._startPos || r._startPos.length !== len) r._startPos = new Float32Array(len);
   if (!r._startVel || r._startVel.length !== len) r._startVel = new Float32Array(len);
-  return [r._startPos, r._startVel];
-}
-
-/** Both sides of the position and velocity pairs, `cur` 0, and the CPU mirror when it matches. */
-function writeStart(r: ParticleHost, pos: Float32Array, vel: Float32Array): void {
+  const pos = r._startPos, vel = r._startVel;
   const gl = liveGl(r);
-  if (gl && r.posBuf && r.velBuf) {
-    for (const b of r.posBuf) upload(gl, b, pos);
-    for (const b of r.velBuf) upload(gl, b, vel);
+  const bufs = gl && r.posBuf && r.velBuf ? { pos: r.posBuf, vel: r.velBuf } : null;
+  const n3 = 3 * n;
+  const mirror = r.cpuPos && r.cpuVel && r.cpuPos.length === n3 && r.cpuVel.length === n3 ? { pos: r.cpuPos, vel: r.cpuVel } : null;
+  for (let from = 0; from < n; from += START_CHUNK) {
+    const to = Math.min(n, from + START_CHUNK);
+    fill(from, to, pos, vel);
+    const p = pos.subarray(0, 3 * (to - from)), v = vel.subarray(0, 3 * (to - from));
+    if (gl && bufs) {
+      for (const b of bufs.pos) { gl.bindBuffer(gl.ARRAY_BUFFER, b); gl.bufferSubData(gl.ARRAY_BUFFER, 12 * from, p); }
+      for (const b of bufs.vel) { gl.bindBuffer(gl.ARRAY_BUFFER, b); gl.bufferSubData(gl.ARRAY_BUFFER, 12 * from, v); }
+    }
+    if (mirror) {
+      mirror.pos.set(p, 3 * from);
+      mirror.vel.set(v, 3 * from);
+    }
   }
+  if (gl) gl.bindBuffer(gl.ARRAY_BUFFER, null);
   r.cur = 0;
-  const n3 = 3 * r.count;
-  if (r.cpuPos && r.cpuVel && r.cpuPos.length === n3 && r.cpuVel.length === n3) {
-    r.cpuPos.set(pos);
-    r.cpuVel.set(vel);
-  }
 }
 
 /** Scatters every particle 0.3 … 2.9 units around its home, flying outward (seeded by `Det`). */
 export function resetParticles(r: ParticleHost): void {
   if (r.home.length !== 3 * r.count) return;
-  const [pos, vel] = startArrays(r);
-  scatterStart(r.home, r.count, Det.seed, pos, vel);
-  writeStart(r, pos, vel);
+  const g = scatterRng(Det.seed), home = r.home;
+  writeStart(r, (from, to, pos, vel) => scatterRange(home, from, to, g, pos, vel));
 }
 
 /** Every particle exactly on its home with tiny seeded velocities; nothing while no homes exist. */
 export function snapToHome(r: ParticleHost): void {
   if (!(r.count > 0) || r.home.length !== 3 * r.count) return;
-  const [pos, vel] = startArrays(r);
-  snapStart(r.home, r.count, pos, vel);
-  writeStart(r, pos, vel);
+  const g = snapRng(), home = r.home;
+  writeStart(r, (from, to, pos, vel) => snapRange(home, from, to, g, pos, vel));
 }
 
 // ---- homes ------------------------------------------------------------------------------------
