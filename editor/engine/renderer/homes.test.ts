@@ -5,13 +5,13 @@ import { meshKeyOf, meshOfPart, make, sample, type ShapeMesh } from "../../geome
 import type { DensityGrid } from "../../geometry/vox/index.ts";
 import {
   CAP_MAX, NO_SOURCE, capacityTries, capacityWant, computeHomes, emitterTotal, emptyHomes, homeRadiusOf,
-  scatterStart, seedMisc, snapStart, syncEmitRanges, trimMeshCache, type HomeFields, type HomePart, type HomeScene,
+  scatterStart, seedMisc, sizeArrays, snapStart, syncEmitRanges, trimMeshCache, type HomeFields, type HomePart, type HomeScene,
 } from "./homes.ts";
 
 function homes(count: number): HomeFields {
   const h = emptyHomes();
   h.count = count;
-  h.misc = new Float32Array(4 * count);
+  sizeArrays(h);
   seedMisc(h.misc, count);
   return h;
 }
@@ -367,9 +367,24 @@ describe("counts, look sync and the mesh cache", () => {
     expect(homeRadiusOf(new Float32Array(0), 0)).toBe(0.05);
   });
 
-  it("particles placed on no source carry no source index", () => {
-    const h = run(1000, [individual(1000, { targetId: null })]); // no model at all
+  it("particles placed on no source carry no source index; with nothing sampled all homes are zero", () => {
+    const h = homes(1000);
+    h.home.fill(2);
+    computeHomes(h, scene([individual(1000, { targetId: null })])); // no model at all
     expect(h.emitRanges).toEqual([]);
     expect(h.partOf.every((k) => k === NO_SOURCE)).toBe(true);
+    expect(h.home.every((v) => v === 0)).toBe(true);
+  });
+
+  it("particles after the last range keep their homes and carry no source", () => {
+    const sphere = part("sphere", { visible: false });
+    const h = homes(2000);
+    h.home.fill(5);
+    // The first individual samples its (hidden) target; the second finds no visible model.
+    computeHomes(h, scene([sphere, individual(1000, { targetId: sphere.id }), individual(1000)]));
+    expect(h.emitRanges!.map((r) => [r.start, r.count])).toEqual([[0, 1000]]);
+    expect(h.home.subarray(3000).every((v) => v === 5)).toBe(true);
+    expect(h.partOf.subarray(1000).every((k) => k === NO_SOURCE)).toBe(true);
+    expect(h.home.subarray(0, 3000).some((v) => v !== 5)).toBe(true);
   });
 });

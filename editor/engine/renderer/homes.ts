@@ -408,6 +408,9 @@ export function computeHomeEmitters(h: HomeFields, individuals: readonly HomePar
     });
   });
 
+  // Particles after the last range keep their previous homes; with nothing sampled at all
+  // every home and normal is zero, as without any individual.
+  if (cursor === 0) zeroHomes(h);
   h.homeParts = sourceParts;
   h.emitRanges = ranges;
   h.homeRadius = homeRadiusOf(h.home, n);
