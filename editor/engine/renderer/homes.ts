@@ -29,7 +29,7 @@ export interface HomePart {
   rot?: ArrayLike<number>;
   scale?: ArrayLike<number>;
   weight?: number;
-  visible?: boolean;
+  visible?: boolean | number;
   data?: { emit?: EmitLike | null; anim?: unknown } | null;
 }
 
@@ -376,7 +376,7 @@ export function computeHomeEmitters(h: HomeFields, individuals: readonly HomePar
       // individual's particles never silently vanish.
       if (!target && e !== EMIT_DEFAULT) e.targetId = null;
     }
-    const candidates = target ? [target] : scene.parts.filter((p) => p.visible === true && isModel(p));
+    const candidates = target ? [target] : scene.parts.filter((p) => !!p.visible && isModel(p));
     const sources: Source[] = [];
     let running = 0;
     for (const p of candidates) {
@@ -420,7 +420,7 @@ export function computeHomeEmitters(h: HomeFields, individuals: readonly HomePar
 /** One area-weighted sampling over all visible white models, optionally replaced by a density fill. */
 export function computeHomeLegacy(h: HomeFields, scene: HomeScene): void {
   h.emitRanges = null;
-  const models = scene.parts.filter((p) => p.visible === true && isModel(p));
+  const models = scene.parts.filter((p) => !!p.visible && isModel(p));
   h.homeParts = models;
   sizeArrays(h);
   h.triBind.fill(-1);
