@@ -80,6 +80,8 @@ function descendants(pid: number): { pid: number; cmd: string }[] {
   return all;
 }
 
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
 /** Live (not zombie) processes of a process group. */
 function liveInGroup(pgid: number): number[] {
   const live: number[] = [];
@@ -139,13 +141,14 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
         // already gone
       }
     }
-    rmSync(work, { recursive: true, force: true });
   });
 
   it("opens the editor window at the asked size with the bridge in place", async () => {
     const wins = (await control({ cmd: "windows" })) as { role: string; title: string; url: string; bounds: { width: number; height: number } }[];
     expect(wins).toHaveLength(1);
     expect(wins[0]).toMatchObject({ role: "main", title: "Orvane · 粒子动效工具", bounds: { width: 1300, height: 800 } });
+    // Shown: moved from its hidden place off screen onto the display.
+    expect((wins[0].bounds as unknown as { left: number }).left).toBeGreaterThanOrEqual(0);
     expect(new URL(wins[0].url).hostname).toBe("127.0.0.1");
     expect(await page("async () => Object.keys(mivo)")).toEqual([
       "saveText", "saveBinary", "openText", "openBinary", "autosave", "autosaveRead", "autosaveClear", "pickDir",
@@ -318,4 +321,31 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     const leftover = liveInGroup(shell.pid!);
     expect(leftover).toEqual([]);
   });
+});
+
+describe.skipIf(!canRun)("the shell on a termination signal", () => {
+  it("closes the browser and exits cleanly", async () => {
+    const child = spawn("xvfb-run", ["-a", process.execPath, "--import", "tsx", "shell/main.ts"], {
+      cwd: ROOT,
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, XDG_DATA_HOME: join(work, "data2"), ORVANE_DIALOG: join(FIX, "dialog-standin.sh") },
+    });
+    let text = "";
+    let code: number | null | undefined;
+    child.stdout!.setEncoding("utf8").on("data", (d: string) => (text += d));
+    child.on("exit", (c) => (code = c));
+    try {
+      await until("the editor window", () => text.includes("[shell] 编辑器已就绪") || code !== undefined, 60_000);
+      const node = descendants(child.pid!).find((p) => p.cmd.includes("shell/main.ts") && p.cmd.startsWith(process.execPath));
+      expect(node).toBeDefined();
+      process.kill(node!.pid, "SIGTERM");
+      await until("the shell to exit", () => code !== undefined, 20_000);
+      expect(code).toBe(0);
+      await until("every process of the shell to end", () => liveInGroup(child.pid!).length === 0 || undefined, 10_000).catch(() => undefined);
+      expect(liveInGroup(child.pid!)).toEqual([]);
+    } finally {
+      if (code === undefined) process.kill(-child.pid!, "SIGKILL");
+    }
+  }, 90_000);
 });
