@@ -1,7 +1,28 @@
 // The editor's modules in their fixed load order, and the objects each attaches to `MV`.
 // A name whose module is not built yet simply has no entry.
 import { M, Q, math } from "./model/math/index.ts";
+import { Det, Expr } from "./model/expr/index.ts";
 import { Shapes } from "./geometry/shapes/index.ts";
+import { Formats } from "./geometry/formats/index.ts";
+import { Vox } from "./geometry/vox/index.ts";
+import { Anim } from "./geometry/anim/index.ts";
+import { Store } from "./model/store/index.ts";
+import { Assets } from "./model/assets/index.ts";
+import { EXR } from "./output/exr/index.ts";
+import { Hi, LUT } from "./output/hi/index.ts";
+import { Shots } from "./output/shots/index.ts";
+import { STATE_MEMBERS } from "./model/state/index.ts";
+import { Fluid, Rigid } from "./engine/physics/index.ts";
+import { History, randomScene } from "./model/history/index.ts";
+import { PRESETS, Presets } from "./model/presets/index.ts";
+import { GL } from "./engine/glutil/index.ts";
+import { SH } from "./engine/shaders/index.ts";
+import { UI } from "./ui/index.ts";
+import { Renderer } from "./engine/renderer/index.ts";
+import { Nodes } from "./animation/nodes/index.ts";
+import { Timeline } from "./animation/timeline/index.ts";
+import { Curve } from "./animation/curve/index.ts";
+import { App } from "./app/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -14,5 +35,26 @@ export type ModuleName = (typeof LOAD_ORDER)[number];
 
 export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
+  assets: { Assets },
+  exr: { EXR },
+  shots: { Shots },
+  expr: { Expr, Det },
+  vox: { Vox },
   shapes: { Shapes },
+  anim: { Anim },
+  formats: { Formats },
+  store: { Store },
+  hi: { Hi, LUT },
+  state: STATE_MEMBERS,
+  physics: { Fluid, Rigid },
+  history: { History, randomScene },
+  presets: { PRESETS, Presets },
+  glutil: { GL },
+  shaders: { SH },
+  ui: { UI },
+  renderer: { Renderer },
+  nodes: { Nodes },
+  timeline: { Timeline },
+  curve: { Curve },
+  main: { App },
 };

@@ -1,0 +1,355 @@
+// `Fluid`: a position-based pair solver that makes the particles behave as a liquid. Pairs
+// closer than the rest spacing are pushed apart to it, pairs just beyond it are drawn
+// together (surface tension), their approach along the pair line is damped (viscosity),
+// and the velocity follows from how far the constraints moved each particle. Neighbours are
+// found through a spatial hash of 2^20 chained buckets over cells of 1.3 rest spacings, and
+// each pair of neighbouring cells is visited once per iteration through 13 half offsets.
+// The solver works on plain typed arrays and touches nothing else.
+
+export const HASH = 1 << 20;
+export const PRIME_X = 73856093;
+export const PRIME_Y = 19349663;
+export const PRIME_Z = 83492791;
+
+/**
+ * Most partners one particle meets per iteration. A liquid at rest spacing has about 30
+ * partners in a half neighbourhood (60 when squeezed), so this never limits a liquid; it
+ * bounds a pile-up (every particle in one cell), which would otherwise cost n² pair tests.
+ */
+export const MAX_PARTNERS = 192;
+
+/** The settings the solver reads (section `fluid`); any missing or non-finite one takes its default. */
+export interface FluidSettings {
+  h?: number;
+  density?: number;
+  stiff?: number;
+  visc?: number;
+  cohesion?: number;
+  iters?: number;
+  ground?: number;
+  on?: number;
+  box?: number;
+}
+
+/** An axis-aligned container box in world units. */
+export interface FluidBox {
+  min: ArrayLike<number>;
+  max: ArrayLike<number>;
+}
+
+/** The buffers of one particle count, reused while the count stays. */
+export interface FluidScratch {
+  n: number;
+  head: Int32Array;
+  next: Int32Array;
+  cellX: Int32Array;
+  cellY: Int32Array;
+  cellZ: Int32Array;
+  prev: Float32Array;
+  /** 1 for a particle left out of this call: a non-finite position or velocity. */
+  skip: Uint8Array;
+}
+
+/** Settings after their defaults and ranges, and the values derived from them. */
+export interface FluidDerived {
+  h: number;
+  density: number;
+  stiff: number;
+  visc: number;
+  cohesion: number;
+  iters: number;
+  ground: number;
+  /** Rest spacing h / ∛ρ0. */
+  d0: number;
+  /** Hash cell size 1.3·d0. */
+  cell: number;
+  /** Interaction range 1.18·d0. */
+  dFar: number;
+  /** Relaxation of the push-apart. */
+  relax: number;
+}
+
+/** Constants of one pair constraint within one call. */
+export interface PairParams {
+  d0: number;
+  dFar2: number;
+  relax: number;
+  cohesion: number;
+  visc: number;
+  dt: number;
+}
+
+export interface FluidStats {
+  rho: number;
+  box?: number[];
+  vol?: number;
+}
+
+const COHESION_GAIN = 7;
+
+const fin = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
+const clamp = (x: number, a: number, b: number): number => (x < a ? a : x > b ? b : x);
+
+/** Settings with defaults and ranges applied, and the derived lengths. */
+export function derive(cfg: FluidSettings | null | undefined): FluidDerived {
+  const c = cfg ?? {};
+  const h = Math.max(0.02, fin(c.h, 0.15));
+  const density = Math.max(1.2, fin(c.density, 5));
+  const stiff = Math.max(0, fin(c.stiff, 0.55));
+  const visc = clamp(fin(c.visc, 0.28), 0, 1);
+  const cohesion = clamp(fin(c.cohesion, 0.18), 0, 1);
+  const iters = clamp(Math.round(fin(c.iters, 2)), 1, 4);
+  const ground = fin(c.ground, 0);
+  const d0 = h / Math.cbrt(density);
+  return {
+    h, density, stiff, visc, cohesion, iters, ground, d0,
+    cell: 1.3 * d0,
+    dFar: 1.18 * d0,
+    relax: clamp(0.85 * (0.7 + 0.3 * stiff), 0.5, 0.95),
+  };
+}
+
+let offsets: Int32Array | null = null;
+
+/** The 13 half-neighbourhood offsets (x, y, z triples): of each opposite pair exactly one. */
+function halfOffsets(): Int32Array {
+  if (offsets) return offsets;
+  const o: number[] = [];
+  for (let z = -1; z <= 1; z++)
+    for (let y = -1; y <= 1; y++)
+      for (let x = -1; x <= 1; x++)
+        if (x > 0 || (x === 0 && y > 0) || (x === 0 && y === 0 && z > 0)) o.push(x, y, z);
+  offsets = Int32Array.from(o);
+  return offsets;
+}
+
+let scratch: FluidScratch | null = null;
+
+/** The scratch buffers for n particles: the kept ones when n is unchanged, else new ones. */
+function ensure(n: number): FluidScratch {
+  if (scratch && scratch.n === n) return scratch;
+  const head = scratch ? scratch.head : new Int32Array(HASH);
+  scratch = {
+    n,
+    head,
+    next: new Int32Array(n),
+    cellX: new Int32Array(n),
+    cellY: new Int32Array(n),
+    cellZ: new Int32Array(n),
+    prev: new Float32Array(3 * n),
+    skip: new Uint8Array(n),
+  };
+  return scratch;
+}
+
+/** Bucket of a cell: the low 20 bits of the xor of the three products taken modulo 2^32. */
+export function bucketOf(gx: number, gy: number, gz: number): number {
+  return (Math.imul(gx, PRIME_X) ^ Math.imul(gy, PRIME_Y) ^ Math.imul(gz, PRIME_Z)) & (HASH - 1);
+}
+
+/**
+ * A fixed unit direction for a pair of indices, used to part two particles that sit in the
+ * same place (their own offset gives no direction). The same pair always gets the same one.
+ */
+function pairDirection(lo: number, hi: number, out: Float64Array): void {
+  let s = (Math.imul(lo + 1, 0x9e3779b1) ^ Math.imul(hi + 1, 0x85ebca77)) >>> 0;
+  s = Math.imul(s ^ (s >>> 16), 0x7feb352d) >>> 0;
+  s = Math.imul(s ^ (s >>> 15), 0x846ca68b) >>> 0;
+  s = (s ^ (s >>> 16)) >>> 0;
+  const u = (s & 0xffff) / 65536; // cos of the polar angle, from −1 to 1
+  const a = ((s >>> 16) / 65536) * 2 * Math.PI;
+  const z = 2 * u - 1;
+  const rxy = Math.sqrt(Math.max(0, 1 - z * z));
+  out[0] = rxy * Math.cos(a);
+  out[1] = rxy * Math.sin(a);
+  out[2] = z;
+}
+
+const dirTmp = new Float64Array(3);
+
+/**
+ * One pair constraint between particles i and j, in place: push apart closer than d0, pull
+ * gently together up to the interaction range, damp the velocity along the pair line.
+ * Two particles in the same place (closer than 1e-6) are parted along a direction fixed by
+ * their indices, so a pile of coincident particles spreads out the same way every time.
+ */
+function pair(pos: Float32Array, vel: Float32Array, i: number, j: number, k: PairParams): void {
+  const i3 = 3 * i, j3 = 3 * j;
+  const dx = pos[i3] - pos[j3], dy = pos[i3 + 1] - pos[j3 + 1], dz = pos[i3 + 2] - pos[j3 + 2];
+  const q = dx * dx + dy * dy + dz * dz;
+  if (q > k.dFar2) return;
+  if (q < 1e-12) {
+    const lo = i < j ? i : j, hi = i < j ? j : i;
+    pairDirection(lo, hi, dirTmp);
+    const corr = k.d0 * 0.5 * k.relax;
+    const h3 = 3 * hi, l3 = 3 * lo;
+    pos[h3] += dirTmp[0] * corr; pos[h3 + 1] += dirTmp[1] * corr; pos[h3 + 2] += dirTmp[2] * corr;
+    pos[l3] -= dirTmp[0] * corr; pos[l3 + 1] -= dirTmp[1] * corr; pos[l3 + 2] -= dirTmp[2] * corr;
+    return;
+  }
+  const dist = Math.sqrt(q);
+  const nx = dx / dist, ny = dy / dist, nz = dz / dist;
+  if (dist < k.d0) {
+    const corr = (k.d0 - dist) * 0.5 * k.relax;
+    pos[i3] += nx * corr; pos[i3 + 1] += ny * corr; pos[i3 + 2] += nz * corr;
+    pos[j3] -= nx * corr; pos[j3 + 1] -= ny * corr; pos[j3 + 2] -= nz * corr;
+  } else if (k.cohesion > 0) {
+    const pull = 0.5 * Math.min((dist / k.d0 - 1) * k.cohesion * COHESION_GAIN * k.dt, 0.06);
+    pos[i3] -= nx * pull; pos[i3 + 1] -= ny * pull; pos[i3 + 2] -= nz * pull;
+    pos[j3] += nx * pull; pos[j3 + 1] += ny * pull; pos[j3 + 2] += nz * pull;
+  }
+  if (k.visc > 0) {
+    const rv = (vel[i3] - vel[j3]) * nx + (vel[i3 + 1] - vel[j3 + 1]) * ny + (vel[i3 + 2] - vel[j3 + 2]) * nz;
+    const kv = 0.5 * k.visc * rv;
+    vel[i3] -= nx * kv; vel[i3 + 1] -= ny * kv; vel[i3 + 2] -= nz * kv;
+    vel[j3] += nx * kv; vel[j3 + 1] += ny * kv; vel[j3 + 2] += nz * kv;
+  }
+}
+
+/** Heads of the buckets that hold particles, not yet emptied. */
+let headDirty = true;
+
+/**
+ * Builds the spatial hash of the particles not skipped, from the current positions. The
+ * bucket heads start empty: all 2^20 are cleared once, and after each use only the buckets
+ * that received particles (`clearHash`), which is the same as clearing them all.
+ */
+function buildHash(pos: Float32Array, n: number, inv: number, s: FluidScratch): void {
+  const { head, next, cellX, cellY, cellZ, skip } = s;
+  if (headDirty) head.fill(-1);
+  headDirty = true; // until clearHash has emptied what this build fills
+  for (let i = 0; i < n; i++) {
+    if (skip[i]) continue;
+    const i3 = 3 * i;
+    const gx = Math.floor(pos[i3] * inv) | 0;
+    const gy = Math.floor(pos[i3 + 1] * inv) | 0;
+    const gz = Math.floor(pos[i3 + 2] * inv) | 0;
+    cellX[i] = gx; cellY[i] = gy; cellZ[i] = gz;
+    const b = bucketOf(gx, gy, gz);
+    next[i] = head[b];
+    head[b] = i;
+  }
+}
+
+/** Empties the buckets that the last `buildHash` filled. */
+function clearHash(n: number, s: FluidScratch): void {
+  const { head, cellX, cellY, cellZ, skip } = s;
+  for (let i = 0; i < n; i++) if (!skip[i]) head[bucketOf(cellX[i], cellY[i], cellZ[i])] = -1;
+  headDirty = false;
+}
+
+const finite3 = (a: Float32Array, i3: number): boolean =>
+  Number.isFinite(a[i3]) && Number.isFinite(a[i3 + 1]) && Number.isFinite(a[i3 + 2]);
+
+function boxUsable(box: FluidBox | null | undefined): box is FluidBox {
+  if (!box || !box.min || !box.max) return false;
+  for (let a = 0; a < 3; a++) if (!Number.isFinite(box.min[a]) || !Number.isFinite(box.max[a])) return false;
+  return true;
+}
+
+/**
+ * One liquid step, in place, on the first n particles of pos and vel (x, y, z each). Does
+ * nothing for n ≤ 0, a missing array, or a step that is not a positive finite number. A
+ * particle whose position or velocity is not finite is left out of the step untouched, so it
+ * cannot spread through the neighbour sums; the caller decides how to restore it.
+ */
+function solve(
+  pos: Float32Array | null | undefined,
+  vel: Float32Array | null | undefined,
+  n: number,
+  dt: number,
+  cfg: FluidSettings | null | undefined,
+  box: FluidBox | null | undefined,
+): void {
+  if (!pos || !vel || !(n > 0) || !(dt > 0) || !Number.isFinite(dt)) return;
+  n = Math.min(Math.floor(n), Math.floor(pos.length / 3), Math.floor(vel.length / 3));
+  if (n <= 0) return;
+  const D = derive(cfg);
+  const s = ensure(n);
+  const { head, next, cellX, cellY, cellZ, prev, skip } = s;
+  for (let i = 0; i < n; i++) skip[i] = finite3(pos, 3 * i) && finite3(vel, 3 * i) ? 0 : 1;
+  prev.set(pos.subarray(0, 3 * n));
+  const k: PairParams = { d0: D.d0, dFar2: D.dFar * D.dFar, relax: D.relax, cohesion: D.cohesion, visc: D.visc, dt };
+  const inv = 1 / D.cell;
+  const off = halfOffsets();
+
+  for (let it = 0; it < D.iters; it++) {
+    buildHash(pos, n, inv, s);
+    for (let i = 0; i < n; i++) {
+      if (skip[i]) continue;
+      const gx = cellX[i], gy = cellY[i], gz = cellZ[i];
+      let met = 0;
+      for (let j = next[i]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
+        if (cellX[j] === gx && cellY[j] === gy && cellZ[j] === gz) { pair(pos, vel, i, j, k); met++; }
+      }
+      for (let o = 0; o < 39 && met < MAX_PARTNERS; o += 3) {
+        const ox = (gx + off[o]) | 0, oy = (gy + off[o + 1]) | 0, oz = (gz + off[o + 2]) | 0;
+        for (let j = head[bucketOf(ox, oy, oz)]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
+          if (cellX[j] === ox && cellY[j] === oy && cellZ[j] === oz) { pair(pos, vel, i, j, k); met++; }
+        }
+      }
+    }
+    clearHash(n, s);
+  }
+
+  const gain = 0.55 / dt;
+  const damp = Math.exp(-0.9 * dt);
+  const vMax = (0.45 * D.d0) / dt;
+  const hasBox = boxUsable(box);
+  const ground = D.ground;
+  for (let i = 0; i < n; i++) {
+    if (skip[i]) continue;
+    const i3 = 3 * i;
+    let vx = (vel[i3] + (pos[i3] - prev[i3]) * gain) * damp;
+    let vy = (vel[i3 + 1] + (pos[i3 + 1] - prev[i3 + 1]) * gain) * damp;
+    let vz = (vel[i3 + 2] + (pos[i3 + 2] - prev[i3 + 2]) * gain) * damp;
+    const sp = Math.sqrt(vx * vx + vy * vy + vz * vz);
+    if (sp > vMax) { const f = vMax / sp; vx *= f; vy *= f; vz *= f; }
+    let px = pos[i3], py = pos[i3 + 1], pz = pos[i3 + 2];
+    if (hasBox) {
+      if (px < box.min[0]) { px = box.min[0]; if (vx < 0) vx *= -0.16; }
+      else if (px > box.max[0]) { px = box.max[0]; if (vx > 0) vx *= -0.16; }
+      if (pz < box.min[2]) { pz = box.min[2]; if (vz < 0) vz *= -0.16; }
+      else if (pz > box.max[2]) { pz = box.max[2]; if (vz > 0) vz *= -0.16; }
+    }
+    if (py < ground) { py = ground; if (vy < 0) vy *= -0.16; }
+    if (hasBox && py > box.max[1]) { py = box.max[1]; if (vy > 0) vy *= -0.16; }
+    pos[i3] = px; pos[i3 + 1] = py; pos[i3 + 2] = pz;
+    vel[i3] = vx; vel[i3 + 1] = vy; vel[i3 + 2] = vz;
+  }
+}
+
+/** Diagnostic: equivalent particles per cell of side h over the particles' bounds. */
+function stats(pos: Float32Array | null | undefined, n: number, h?: number): FluidStats {
+  if (!pos || !(n > 0)) return { rho: 0 };
+  n = Math.min(Math.floor(n), Math.floor(pos.length / 3));
+  const b = [Infinity, -Infinity, Infinity, -Infinity, Infinity, -Infinity];
+  let seen = 0;
+  for (let i = 0; i < n; i++) {
+    const i3 = 3 * i;
+    if (!finite3(pos, i3)) continue;
+    seen++;
+    for (let a = 0; a < 3; a++) {
+      const v = pos[i3 + a];
+      if (v < b[2 * a]) b[2 * a] = v;
+      if (v > b[2 * a + 1]) b[2 * a + 1] = v;
+    }
+  }
+  if (!seen) return { rho: 0 };
+  const hh = Math.max(0.02, fin(h, 0.15));
+  const vol = Math.max(1e-6, (b[1] - b[0]) * (b[3] - b[2]) * (b[5] - b[4]));
+  return { rho: (n * hh * hh * hh) / vol, box: b, vol };
+}
+
+export const Fluid = {
+  HASH,
+  PRIME_X,
+  PRIME_Y,
+  PRIME_Z,
+  solve,
+  stats,
+  _ensure: ensure,
+  _halfOffsets: halfOffsets,
+  _pair: pair,
+  _derive: derive,
+};

@@ -1,0 +1,137 @@
+// The fields every part of the renderer shares, with their values before start.
+import type { Mat4 } from "../../model/math/index.ts";
+import { M } from "../../model/math/index.ts";
+import type { ProgramInfo, RenderTarget } from "../glutil/index.ts";
+import type { ProgramField } from "./programs.ts";
+
+export interface OrbitCamera {
+  yaw: number;
+  pitch: number;
+  dist: number;
+  target: number[];
+  /** Vertical field of view in radians. */
+  fov: number;
+}
+
+/** Set by a read-back around the frame it obtains. */
+export interface OfflineTarget {
+  /** The target the composite writes into; null means the canvas. */
+  target: RenderTarget | null;
+  linear: boolean;
+  bg: number;
+  raw?: boolean;
+}
+
+export interface LineGeometry {
+  vao: WebGLVertexArrayObject;
+  count: number;
+}
+
+export type RendererFields = Record<ProgramField, ProgramInfo | null> & {
+  gl: WebGL2RenderingContext | null;
+  canvas: HTMLCanvasElement | null;
+  /** Render size in device pixels, the render scale and the supersampling ratio. */
+  w: number;
+  h: number;
+  dpr: number;
+  ssRatio: number;
+  /** A fixed output size, or null for the window-derived size. */
+  offlineSize: { w: number; h: number } | null;
+  /** Half-float colour targets can be rendered to. */
+  floatOk: boolean;
+  /** EXT_color_buffer_float is enabled: the scene format is RGBA16F. */
+  colorFloat: boolean;
+  /** The GPU's largest target side: texture, render-buffer and viewport limits. */
+  maxSize: number;
+  /** The context was lost and its resources are not rebuilt yet. */
+  contextLost: boolean;
+  /** Why the scene target of the current size could not be made, or null. */
+  sceneFault: string | null;
+  _faultShown: string;
+
+  count: number;
+  cur: number;
+  meshCache: Map<unknown, unknown>;
+  cam: OrbitCamera;
+  view: Mat4;
+  proj: Mat4;
+  vp: Mat4;
+  invVP: Mat4;
+  eye: number[];
+  mouse: number[];
+  mouseOn: number;
+  flashMode: number;
+  simCPU: boolean;
+  simAcc: number;
+  skipSim: boolean;
+  offline: OfflineTarget | null;
+  aovMode: boolean;
+  allowTest: boolean;
+  _bake: boolean;
+
+  info: string;
+  pointMax: number;
+  quadVao: WebGLVertexArrayObject | null;
+  quadBuf: WebGLBuffer | null;
+  tf: WebGLTransformFeedback | null;
+  curveTex: WebGLTexture | null;
+  _curveSig: string;
+  atlasTex: WebGLTexture | null;
+  _atlasSig: string;
+  pathBuf: Float32Array;
+  pathN: number;
+
+  instPos: WebGLBuffer | null;
+  instNrm: WebGLBuffer | null;
+  instVerts: number;
+  gridData: Float32Array | null;
+  gridBuf: WebGLBuffer | null;
+  gridVao: WebGLVertexArrayObject | null;
+  gridCount: number;
+  fieldRing: Float32Array | null;
+  fieldArrow: Float32Array | null;
+  fieldRingVao: LineGeometry | null;
+  fieldArrowVao: LineGeometry | null;
+  _fieldBufs: WebGLBuffer[];
+
+  sceneFbo: RenderTarget | null;
+  outFbo: RenderTarget | null;
+  depthTex: WebGLTexture | null;
+  depthFbo: WebGLFramebuffer | null;
+  depthW: number;
+  depthH: number;
+  half: [RenderTarget, RenderTarget] | null;
+  quarter: [RenderTarget, RenderTarget] | null;
+  ghost: [RenderTarget, RenderTarget] | null;
+  ghostIdx: number;
+  ana: RenderTarget | null;
+};
+
+const PROGRAMS: Record<ProgramField, null> = {
+  progSim: null, progPart: null, progClay: null, progLine: null, progBright: null, progBlur: null,
+  progCopy: null, progAccum: null, progComp: null, progDepth: null, progGrid: null, progGizmo: null,
+  progGhost: null, progInst: null,
+};
+
+export function initialFields(): RendererFields {
+  return {
+    ...PROGRAMS,
+    gl: null, canvas: null,
+    w: 1, h: 1, dpr: 1, ssRatio: 1, offlineSize: null, floatOk: false, colorFloat: false, maxSize: 0,
+    contextLost: false, sceneFault: null, _faultShown: "",
+    count: 0, cur: 0, meshCache: new Map(),
+    cam: { yaw: 0.7, pitch: 0.22, dist: 7.2, target: [0, 0, 0], fov: (48 * Math.PI) / 180 },
+    view: M.create(), proj: M.create(), vp: M.create(), invVP: M.create(),
+    eye: [0, 0, 7], mouse: [0, 0, 0], mouseOn: 0,
+    flashMode: 0, simCPU: false, simAcc: 0, skipSim: false,
+    offline: null, aovMode: false, allowTest: false, _bake: false,
+    info: "", pointMax: 63,
+    quadVao: null, quadBuf: null, tf: null, curveTex: null, _curveSig: "", atlasTex: null, _atlasSig: "",
+    pathBuf: new Float32Array(64 * 3), pathN: 0,
+    instPos: null, instNrm: null, instVerts: 0,
+    gridData: null, gridBuf: null, gridVao: null, gridCount: 0,
+    fieldRing: null, fieldArrow: null, fieldRingVao: null, fieldArrowVao: null, _fieldBufs: [],
+    sceneFbo: null, outFbo: null, depthTex: null, depthFbo: null, depthW: 0, depthH: 0,
+    half: null, quarter: null, ghost: null, ghostIdx: 0, ana: null,
+  };
+}

@@ -1,0 +1,94 @@
+// `UI`: the editor page's interface object, assembled from one file per concern: the toast
+// line and the modal dialog, the control builders and their registry, the menus and tabs,
+// the selection header and the inspector generated from the parameter table.
+import { setHooks } from "../model/state/index.ts";
+import { bind, readDuration, switchTab } from "./bind.ts";
+import { addField } from "./field.ts";
+import { addSeg, addSelect, addSlider } from "./controls.ts";
+import { esc } from "./dom.ts";
+import { EMIT_KEYS, buildRightPanel, followSelection, host } from "./inspector.ts";
+import { bindShell, closeMenus } from "./menus.ts";
+import { closeModal, modal } from "./modal.ts";
+import { peer } from "./peers.ts";
+import { core, syncAll, syncPalette, type ControlRef } from "./refs.ts";
+import { currentEmitter, renderSelHead } from "./selection.ts";
+import { toast } from "./toast.ts";
+
+export type { ControlRef, FieldRef, SegRef, SelectRef, SliderRef } from "./refs.ts";
+export type { SegOptions, SelectOption, SelectOptions, SliderOptions } from "./controls.ts";
+export type { FieldOptions } from "./field.ts";
+export { EMIT_KEYS, OWN_MARK, COUNT_CHIPS, sectionsOf } from "./inspector.ts";
+export { readDuration } from "./bind.ts";
+export { readNumber } from "./field.ts";
+export { esc } from "./dom.ts";
+
+/** The panels other files add to `UI` (object block, specialised editors); each is optional. */
+export interface UiPanels {
+  buildModelControls?: () => void;
+  renderPartList?: () => void;
+  renderTransform?: () => void;
+}
+
+function callPanel(name: keyof UiPanels): void {
+  const f = (UI as UiPanels)[name];
+  if (typeof f === "function") f.call(UI);
+}
+
+export const UI = {
+  get refs(): ControlRef[] { return core.refs; },
+  set refs(v: ControlRef[]) { core.refs = v; },
+  /** The open right tab; a caller that sets it rebuilds the panel (`buildRightPanel`). */
+  get rightTab(): string { return core.rightTab; },
+  set rightTab(v: string) { if (v === "obj" || v === "sim" || v === "look" || v === "out") core.rightTab = v; },
+  get leftTab(): string { return core.leftTab; },
+  /** The palette editor's swatches, which `syncPalette` fills. */
+  get paletteSwatches(): HTMLInputElement[] { return core.paletteSwatches; },
+
+  /** Start-up: panels built, page bound, every control showing the document. */
+  init(): void {
+    setHooks({ syncAll: () => UI.syncAll() });
+    buildRightPanel();
+    callPanel("buildModelControls");
+    callPanel("renderPartList");
+    callPanel("renderTransform");
+    bind();
+    bindShell();
+    syncAll();
+  },
+
+  /** Full rebuild and refresh: after undo, redo, a new project, loading, presets, random scenes. */
+  refreshAll(): void {
+    buildRightPanel();
+    callPanel("buildModelControls");
+    callPanel("renderPartList");
+    callPanel("renderTransform");
+    syncAll();
+    peer("Timeline")?.draw?.();
+    peer("Nodes")?.draw?.();
+  },
+
+  toast,
+  modal,
+  closeModal,
+  closeMenus,
+  esc,
+  currentEmitter,
+  renderSelHead,
+  followSelection,
+  buildRightPanel,
+  addSlider,
+  addSelect,
+  addSeg,
+  addField,
+  syncAll,
+  syncPalette,
+  bind,
+  bindShell,
+  switchTab,
+  readDuration,
+  EMIT_KEYS,
+};
+
+host.ui = UI as unknown as Record<string, unknown>;
+// A change of selection that reaches `syncAll` re-binds the inspector's "（本枚）" rows.
+core.afterSync.push(() => { followSelection(); });

@@ -1,0 +1,26 @@
+// Test support for the browser tests of the interface: lays the editor page's markup and
+// style sheet into the test document and brings the document and history to a fresh start.
+import pageHtml from "../index.html?raw";
+import "../style.css";
+import { History } from "../model/history/index.ts";
+import { defaultState, deserialize, state } from "../model/state/index.ts";
+import { LOAD_ORDER, MODULES } from "../modules.ts";
+import { core } from "./refs.ts";
+
+/** Puts the editor page's body (without its script) into the test document. */
+export function loadPage(): void {
+  const doc = new DOMParser().parseFromString(pageHtml, "text/html");
+  for (const s of doc.querySelectorAll("script")) s.remove();
+  document.body.className = "";
+  document.body.replaceChildren(...Array.from(doc.body.childNodes, (n) => document.importNode(n, true)));
+  const MV = (globalThis.MV ??= {});
+  for (const name of LOAD_ORDER) Object.assign(MV, MODULES[name]);
+}
+
+/** A fresh default document in the live state, the right panel on the given tab, an empty history. */
+export function freshDocument(): void {
+  deserialize(JSON.parse(JSON.stringify(defaultState())));
+  state.timeline.playing = false;
+  core.rightTab = "obj";
+  History.init();
+}
