@@ -3,7 +3,8 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync, chmodSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { appDataDir, isInside, joinInside, WritePolicy, writeFileAtomic } from "./paths.ts";
+import { appDataDir, isInside, joinInside, startingPolicy, WritePolicy, writeFileAtomic } from "./paths.ts";
+import { parseArgs } from "./cli.ts";
 
 const tmp = () => mkdtempSync(join(tmpdir(), "orvane-paths-"));
 
@@ -65,6 +66,20 @@ describe("WritePolicy", () => {
     expect(() => p.checkDir(join(out, "link"))).toThrow(/不允许写入/);
     expect(() => p.checkFile(join(out, "link", "x.png"))).toThrow(/不允许写入/);
     expect(() => p.checkDir(join(out, "link", "new", "deeper"))).toThrow(/不允许写入/);
+  });
+});
+
+describe("startingPolicy", () => {
+  const env = { XDG_DATA_HOME: "/data", HOME: "/home/u" };
+  it.each([
+    [["--out", "/o", "--report", "/r/rep.json"], ["/o/f.png", "/r/rep.json", "/data/orvane/autosave/autosave.mivo"], ["/r/other.json", "/data/orvane/x", "/p/frames/f.png"]],
+    [["--render", "/p/show.mivo"], ["/p/frames/f.png", "/p/frames/shot1/f.png"], ["/p/show.mivo", "/p/f.png"]],
+    [["--render", "/p/show.mivo", "--out", ""], ["/p/frames/f.png"], ["/o/f.png"]],
+    [[], ["/data/orvane/autosave/stamp.json"], ["/data/orvane/autosave/../x", "/home/u/f.png"]],
+  ])("%j", (tokens, allowed, refused) => {
+    const p = startingPolicy(parseArgs(tokens), env);
+    for (const f of allowed) expect(p.checkFile(f)).toBe(f);
+    for (const f of refused) expect(() => p.checkFile(f), f).toThrow(/不允许写入/);
   });
 });
 

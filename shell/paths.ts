@@ -3,6 +3,7 @@ import { closeSync, fsyncSync, openSync, realpathSync, renameSync, statSync, unl
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { randomBytes } from "node:crypto";
+import type { ShellArgs } from "./cli.ts";
 
 export const APP_FOLDER = "orvane";
 export const AUTOSAVE_FOLDER = "autosave";
@@ -82,6 +83,19 @@ export class WritePolicy {
     }
     return false;
   }
+}
+
+/**
+ * Where the page may write from the start: the autosave folder, the `--out` folder (for a
+ * headless render without one, the "frames" folder beside the project) and the `--report` file.
+ */
+export function startingPolicy(args: ShellArgs, env: Env = process.env): WritePolicy {
+  const policy = new WritePolicy();
+  policy.allowDir(autosaveDir(env));
+  if (args.out) policy.allowDir(args.out);
+  else if (args.render) policy.allowDir(join(dirname(resolve(args.render)), "frames"));
+  if (args.report) policy.allowFile(args.report);
+  return policy;
 }
 
 export function requireText(v: unknown, what: string): string {

@@ -174,8 +174,13 @@ export class Desktop {
   }
 
   /** A new page: one of ours (its boot page carries a nonce we wait for) or a stray popup. */
-  private adopt(p: Page): void {
+  private adopt(p: Page, second = false): void {
     const url = p.url();
+    if (!second && (url === "" || url === "about:blank")) {
+      // Not yet at its first document: look again once it has one.
+      void p.waitForLoadState("domcontentloaded").then(() => this.adopt(p, true), () => undefined);
+      return;
+    }
     for (const [nonce, take] of this.expected) {
       if (url.includes(nonce)) {
         this.expected.delete(nonce);
