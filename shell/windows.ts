@@ -3,7 +3,7 @@
 // screen and moved onto the screen once its first picture is ready; a hidden window simply stays
 // off screen, where its timers and frames keep running at full rate.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
@@ -127,18 +127,26 @@ export class Desktop {
       `--app=${bootUrl(nonce, bg)}`,
       `--window-size=${this.opts.size.w},${this.opts.size.h}`,
       `--window-position=${OFFSCREEN},${OFFSCREEN}`,
-      "--disable-features=CalculateNativeWinOcclusion",
+      "--lang=zh-CN",
+      // No bar about the command line's flags above the editor (as root the sandbox is off).
+      "--test-type=",
     ];
   }
 
   /** Starts the browser with its first window (still off screen, showing the boot page). */
   async launch(): Promise<void> {
     this.profileDir = mkdtempSync(join(tmpdir(), "orvane-profile-"));
+    // A fresh profile for each run; the editor page is Chinese, so the browser offers no
+    // translation of it.
+    mkdirSync(join(this.profileDir, "Default"));
+    writeFileSync(join(this.profileDir, "Default", "Preferences"), JSON.stringify({ translate: { enabled: false }, intl: { accept_languages: "zh-CN,zh" } }));
     this.firstNonce = randomBytes(8).toString("hex");
     this.ctx = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: findChromium(),
       headless: false,
       viewport: null,
+      // The page process runs in the browser's sandbox, except as root, where it cannot.
+      chromiumSandbox: process.getuid?.() !== 0,
       ignoreDefaultArgs: ["about:blank", "--enable-automation"],
       args: this.browserArgs(this.firstNonce, "#06070b"),
       handleSIGINT: false,
