@@ -37,6 +37,16 @@ try {
   await attachBridge(ctx, host, { origin: server.origin, secret: server.secret });
   const p = await ctx.newPage();
   await p.goto(server.origin + "/index.html");
+  const bytes = new Uint8Array(SIZE).map((_, i) => (i * 31) & 255);
+  mkdirSync(viaFs, { recursive: true });
+  for (let i = 0; i < 5; i++) await writeFile(join(viaFs, `warm_${i}.png`), bytes);
+  const t0 = performance.now();
+  for (let i = 0; i < FRAMES; i++) await writeFile(join(viaFs, `frame_${String(i).padStart(5, "0")}.png`), bytes);
+  const baseSeconds = (performance.now() - t0) / 1000;
+
+  // The disk's write-back of one run must not slow the other: remove its files first.
+  rmSync(viaFs, { recursive: true, force: true });
+
   const seconds = await p.evaluate(async ([dir, frames, size]) => {
     const bytes = new Uint8Array(size).map((_, i) => (i * 31) & 255);
     const write = globalThis.mivo!.writeFrame!;
@@ -48,13 +58,6 @@ try {
     }
     return (performance.now() - t0) / 1000;
   }, [viaBridge, FRAMES, SIZE] as const);
-
-  const bytes = new Uint8Array(SIZE).map((_, i) => (i * 31) & 255);
-  mkdirSync(viaFs, { recursive: true });
-  for (let i = 0; i < 5; i++) await writeFile(join(viaFs, `warm_${i}.png`), bytes);
-  const t0 = performance.now();
-  for (let i = 0; i < FRAMES; i++) await writeFile(join(viaFs, `frame_${String(i).padStart(5, "0")}.png`), bytes);
-  const baseSeconds = (performance.now() - t0) / 1000;
 
   report("MB", { name: `mivo.writeFrame ${FRAMES} × 4 MB`, seconds, units: MB }, { name: "fs.writeFile", seconds: baseSeconds, units: MB });
 } finally {
