@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync, chmodSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { appDataDir, isInside, joinInside, startingPolicy, WritePolicy, writeFileAtomic } from "./paths.ts";
+import { appDataDir, isInside, joinInside, removeStaleTemps, startingPolicy, WritePolicy, writeFileAtomic } from "./paths.ts";
 import { parseArgs } from "./cli.ts";
 
 const tmp = () => mkdtempSync(join(tmpdir(), "orvane-paths-"));
@@ -132,6 +132,11 @@ describe("writeFileAtomic", () => {
     expect(await exited).toBe(killed ? "SIGKILL" : null);
     expect(killed).toBe(true);
     expect(readFileSync(f, "utf8")).toBe("the good old copy");
-    expect(existsSync(f)).toBe(true);
+    // The dead writer's temporary file is cleared away; a live writer's is left alone.
+    const live = `.autosave.mivo.${process.pid}.00000000.tmp`;
+    writeFileSync(join(dir, live), "");
+    expect(readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toHaveLength(2);
+    removeStaleTemps(dir, "autosave.mivo");
+    expect(readdirSync(dir).sort()).toEqual([live, "autosave.mivo"]);
   });
 });

@@ -1,5 +1,5 @@
 // Where the shell keeps its files and where the page may write.
-import { closeSync, fsyncSync, openSync, realpathSync, renameSync, statSync, unlinkSync, writeSync, chmodSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, readdirSync, realpathSync, renameSync, statSync, unlinkSync, writeSync, chmodSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { randomBytes } from "node:crypto";
@@ -139,5 +139,36 @@ export function writeFileAtomic(path: string, data: Uint8Array | string, durable
     try { closeSync(fd); } catch { /* already closed */ }
     try { unlinkSync(tmp); } catch { /* never created or already gone */ }
     throw e;
+  }
+}
+
+/**
+ * Removes temporary files that an interrupted `writeFileAtomic` of `name` left in `dir`: those
+ * whose writing process no longer runs. Files of a live process are still being written.
+ */
+export function removeStaleTemps(dir: string, name: string): void {
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return;
+  }
+  const prefix = `.${name}.`;
+  for (const e of entries) {
+    if (!e.startsWith(prefix) || !e.endsWith(".tmp")) continue;
+    const pid = Number(e.slice(prefix.length).split(".")[0]);
+    if (!Number.isSafeInteger(pid) || pid <= 0) continue;
+    let alive = true;
+    try {
+      process.kill(pid, 0);
+    } catch (err) {
+      alive = (err as NodeJS.ErrnoException).code === "EPERM";
+    }
+    if (alive) continue;
+    try {
+      unlinkSync(join(dir, e));
+    } catch {
+      // gone already, or not ours to remove
+    }
   }
 }
