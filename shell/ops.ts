@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync 
 import { basename, dirname, join, resolve } from "node:path";
 import type { BridgeResult, FileFilter } from "../editor/bridge/types.ts";
 import type { DialogRequest } from "./dialogs.ts";
-import { AUTOSAVE_FILE, STAMP_FILE, WritePolicy, joinInside, requireText, writeFileAtomic } from "./paths.ts";
+import { AUTOSAVE_FILE, STAMP_FILE, WritePolicy, joinInside, removeStaleTemps, requireText, writeFileAtomic } from "./paths.ts";
 import { revealInFileManager } from "./links.ts";
 
 /** A result whose `data` may still be a Node buffer; the transport turns it into page bytes. */
@@ -111,6 +111,9 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
     async autosave(_a, bytes) {
       ensureAutosaveDir();
       return guarded(() => {
+        // A shell killed while autosaving left its temporary copy behind.
+        removeStaleTemps(ctx.autosaveDir, AUTOSAVE_FILE);
+        removeStaleTemps(ctx.autosaveDir, STAMP_FILE);
         writeFileAtomic(mivoPath(), bytes ?? Buffer.alloc(0));
         writeFileAtomic(stampPath(), JSON.stringify({ t: Date.now() }));
         return { ok: true, path: mivoPath(), t: Date.now() };
