@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../../model/state/index.ts";
 import { GL } from "../glutil/index.ts";
+import { noise3 } from "../../model/math/index.ts";
 import { createRenderer, type RendererApi, type SimDyn } from "./index.ts";
 
 // A small particle set in the ParticleVertex layout: one tightly packed float buffer per
@@ -220,6 +221,27 @@ describe("simStep", () => {
     // Eight slots add up; a ninth announced by the count is never read.
     const eight = Array.from({ length: 8 }, () => ({ A: [0, 0, 0, 2], B: [0, 1, 0, 1], C: [1, 1, 0, 0] }));
     close3(run(fields(eight, 12))[0], [8 * w * 0.01, 0, 0], 1e-4, "eight fields");
+  });
+
+  it("noise fields and turbulence push along the shared value noise", () => {
+    const p = [0.3, 0.2, -0.1], T = 0.7, dt = 0.01;
+    const nv = (x: number[], o: number[]) => noise3(x[0] + o[0], x[1] + o[1], x[2] + o[2]) - 0.5;
+    // Noise field: x = 1.7 p + (0, 0.5 T, 0); two of them add up.
+    const x = [1.7 * p[0], 1.7 * p[1] + 0.5 * T, 1.7 * p[2]];
+    const n = [nv(x, [0, 0, 0]), nv(x, [13.1, 7.7, 3.3]), nv(x, [29.7, 5.1, 17.9])];
+    const ss = (e: number) => e * e * (3 - 2 * e);
+    const f = 1 - ss(Math.hypot(p[0], p[1], p[2]) / 3);
+    const nf = { A: [0, 0, 0, 3], B: [0, 1, 0, 2], C: [6, 1, 0, 0] };
+    const r = withParticles(renderer(), [{ pos: p, home: p, misc: [0.4, 0.5, 100, 0.5] }]);
+    r.simStep(dt, dyn({ time: T, fields: fields([nf, { ...nf, C: [9, 1, 0, 0] }]) }));
+    close3(read(r).vel[0], n.map((c) => 2 * 1.9 * c * 2 * f * dt), 2e-4, "noise fields");
+    // Turbulence: x = p · scale + (0, 0.22 T, 1.7 σ).
+    const sc = 1.3, sigma = 0.4;
+    const xt = [p[0] * sc, p[1] * sc + 0.22 * T, p[2] * sc + 1.7 * sigma];
+    const nt = [nv(xt, [0, 0, 0]), nv(xt, [17.3, 5.1, 9.7]), nv(xt, [-7.9, -13.3, -3.1])];
+    const t = withParticles(renderer(), [{ pos: p, home: p, misc: [sigma, 0.5, 100, 0.5] }]);
+    t.simStep(dt, dyn({ time: T, turbulence: 2, noiseScale: sc }));
+    close3(read(t).vel[0], nt.map((c) => c * 1.2 * 2 * dt), 2e-4, "turbulence");
   });
 
   it("burst scatters once around the home with outward speed, then steps are normal again", () => {
