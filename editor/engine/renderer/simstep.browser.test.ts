@@ -291,6 +291,42 @@ describe("simStep", () => {
     expect(len(read(off).pos[0])).toBeGreaterThan(4);
   });
 
+  it("emitters: spring and leash off for every particle; rebirth launches from an emitter; surface emission", () => {
+    const ea = new Float32Array(16), eb = new Float32Array(16), ec = new Float32Array(16);
+    ea.set([3, 0, 0, 0.5]); eb.set([0, 1, 0, 2]); ec.set([0, 0.2, 0, 0]);
+    const emits = { n: 1, a: ea, b: eb, c: ec };
+    const misc = [0.5, 0.5, 0.06, 0.5];
+    const r = withParticles(renderer(), [
+      { pos: [1, 0, 0], home: [0, 0, 0], misc }, // displaced: no spring, no leash
+      { pos: [9, 9, 9], home: [0, 0, 0], misc }, // reborn at the emitter when its cycle turns
+    ]);
+    const L = { life: 2, lifeVary: 0, spring: 3, emits };
+    r.simStep(0.01, dyn({ ...L, time: 1.4 }));
+    const a = read(r);
+    close3(a.vel[0], [0, 0, 0], 1e-6, "no spring");
+    close3(a.pos[0], [1, 0, 0], 1e-6, "not moved");
+    r.simStep(0.01, dyn({ ...L, time: 1.55 }));
+    const b = read(r);
+    // Both share the seed, so both are reborn; each lies within the emitter's radius and flies
+    // mostly along its direction with 0.55 … 1.45 times the launch speed.
+    for (let i = 0; i < 2; i++) {
+      expect(len(sub(b.pos[i], [3, 0, 0])), "near the emitter").toBeLessThan(0.5 + 0.04);
+      expect(len(b.vel[i])).toBeGreaterThan(2 * 0.55 - 1e-4);
+      expect(len(b.vel[i])).toBeLessThan(2 * 1.45 + 1e-4);
+      expect(b.vel[i][1] / len(b.vel[i])).toBeGreaterThan(0.9);
+    }
+    // Surface emission from a home at the world origin leaves along +Y.
+    const s = withParticles(renderer(), [{ pos: [2, 0, 0], home: [0, 0, 0], misc }]);
+    const E = { emitOn: 1, emitLife: 2, emitSpeed: 1.6, emitSpread: 0 };
+    // Period max(0.2, 2 × (1 + 0 × 0.5)) = 2; cycles turn where (T + 30.5) / 2 crosses an integer (T = 1.5).
+    s.simStep(0.01, dyn({ ...E, time: 1.4 }));
+    s.simStep(0.01, dyn({ ...E, time: 1.6 }));
+    const e = read(s);
+    const speed = 1.6 * (0.35 + 1.3 * fract(13.7 * 0.5));
+    close3(e.vel[0], [0, speed, 0], 1e-3, "emitted along +Y");
+    close3(e.pos[0], [0, 0.006 + speed * 0.01, 0], 1e-4, "from the home");
+  });
+
   it("analytic colliders from the part list push a particle out and reflect its speed", () => {
     doc.phys.clay = 1;
     doc.model.parts = [{ id: "s", type: "sphere", visible: true, pos: [0, 0, 0], rot: [0, 0, 0], scale: [1, 1, 1], weight: 1, name: "s" }];
