@@ -10,6 +10,7 @@ import { Store } from "./model/store/index.ts";
 import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
 import { Hi, LUT } from "./output/hi/index.ts";
+import { Shots } from "./output/shots/index.ts";
 import { STATE_MEMBERS } from "./model/state/index.ts";
 import { Fluid, Rigid } from "./engine/physics/index.ts";
 import { History, randomScene } from "./model/history/index.ts";
@@ -36,6 +37,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
   assets: { Assets },
   exr: { EXR },
+  shots: { Shots },
   expr: { Expr, Det },
   vox: { Vox },
   shapes: { Shapes },

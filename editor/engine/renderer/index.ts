@@ -11,19 +11,22 @@ import { fieldRadius, pickComp, pickPart, type PickComp, type PickPart } from ".
 import { packColliders, syncFx, syncVox } from "./fx.ts";
 import { advanceSim, burst, simStep, type SimDyn } from "./simstep.ts";
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
+import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
+import type { CpuDyn } from "../physics/index.ts";
 
 export type { CameraDyn, CameraSettings, CamOffsetLike, Ray } from "./camera.ts";
 export type { PickComp, PickPart } from "./pick.ts";
 export type { SimBuffers, SimDyn, SimPack } from "./simstep.ts";
 export { MAX_STEP, SDF_UNIT } from "./simstep.ts";
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
-export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K } from "./util.ts";
+export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
+export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K, UNITS } from "./util.ts";
 export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
 export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields {
+export interface RendererApi extends RendererFields, CpuSimFields {
   init(canvas: HTMLCanvasElement): RendererApi;
   isEco(): boolean;
   isPaper(): boolean;
@@ -39,6 +42,12 @@ export interface RendererApi extends RendererFields {
   buildInstMesh(): void;
   buildGrid(): void;
   buildFieldGizmo(): void;
+  /** Selects the CPU solver for "cpu", else the GPU solver; true when the CPU solver is selected. */
+  setSimMode(mode: unknown): boolean;
+  /** Reads the current particle state from the GPU into the CPU mirror. */
+  mirrorToCPU(): void;
+  /** One CPU simulation step of dt seconds with the frame record d. */
+  simStepCPU(dt: number, d: CpuDyn | null | undefined): void;
 
   /** Camera of this frame from section `camera`, the frame record and the render size. */
   updateCamera(dt: number, d?: Cam.CameraDyn | null): void;
@@ -82,6 +91,7 @@ function listOf<T>(sec: string, key: string): T[] {
 export function createRenderer(): RendererApi {
   const r: RendererApi = {
     ...initialFields(),
+    ...initialCpuFields(),
     init(canvas) { init(r, canvas); return r; },
     isEco,
     isPaper,
@@ -95,6 +105,9 @@ export function createRenderer(): RendererApi {
     buildInstMesh() { buildInstMesh(r); },
     buildGrid() { buildGrid(r); },
     buildFieldGizmo() { buildFieldGizmo(r); },
+    setSimMode(mode) { return setSimMode(r, mode); },
+    mirrorToCPU() { mirrorToCPU(r); },
+    simStepCPU(dt, d) { simStepCPU(r, dt, d); },
     updateCamera(dt, d) { Cam.updateCamera(r, dt, d, (section("camera") ?? {}) as Cam.CameraSettings); },
     project(p, out) { return Cam.project(r, p, out); },
     unproject(out, nx, ny, nz) { return Cam.unproject(r, out, nx, ny, nz); },
