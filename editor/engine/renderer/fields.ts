@@ -97,8 +97,6 @@ export type RendererFields = Record<ProgramField, ProgramInfo | null> & {
   sdfSig: string;
   /** Inputs of a bake that failed, so that the same inputs are not baked again every step. */
   _sdfFailSig: string;
-  /** The time of the latest simulation step, GPU or CPU; null before the first. */
-  simPrevT: number | null;
 
   instPos: WebGLBuffer | null;
   instNrm: WebGLBuffer | null;
@@ -148,7 +146,7 @@ export function initialFields(): RendererFields {
     quadVao: null, quadBuf: null, tf: null, curveTex: null, _curveSig: "", atlasTex: null, _atlasSig: "",
     pathBuf: new Float32Array(64 * 3), pathN: 0, atlasMeta: { cols: 1, rows: 1 }, atlasFrame: 0, _atlasLoad: 0,
     colInv: new Float32Array(64), colInfo: new Float32Array(16), colPos: new Float32Array(16), colCount: 0,
-    sdfTex: null, sdfBox: null, sdfSig: "", _sdfFailSig: "", simPrevT: null,
+    sdfTex: null, sdfBox: null, sdfSig: "", _sdfFailSig: "",
     instPos: null, instNrm: null, instVerts: 0,
     gridData: null, gridBuf: null, gridVao: null, gridCount: 0,
     fieldRing: null, fieldArrow: null, fieldRingVao: null, fieldArrowVao: null, _fieldBufs: [],

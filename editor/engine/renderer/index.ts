@@ -74,8 +74,6 @@ export interface RendererApi extends RendererFields, CpuSimFields {
   advanceSim(sec: number, d: SimDyn | null | undefined, FIXED: number, useCPU?: boolean): number;
 }
 
-/** The CPU step, once the CPU solver is part of the renderer. */
-type CpuStepper = { simStepCPU?: (dt: number, d: SimDyn | null | undefined) => void };
 
 function section(name: string): Record<string, unknown> | null {
   const v = (state as unknown as Record<string, unknown>)[name];
@@ -123,9 +121,7 @@ export function createRenderer(): RendererApi {
     simStep(dt, d) { simStep(r, dt, d); },
     burst() { burst(r); },
     advanceSim(sec, d, FIXED, useCPU) {
-      const cpu = (r as CpuStepper).simStepCPU;
-      if (useCPU && typeof cpu !== "function") throw new Error("CPU 求解器不可用");
-      return advanceSim(sec, FIXED, useCPU && cpu ? (h) => cpu.call(r, h, d) : (h) => r.simStep(h, d));
+      return advanceSim(sec, FIXED, useCPU ? (h) => r.simStepCPU(h, d) : (h) => r.simStep(h, d));
     },
   };
   return r;

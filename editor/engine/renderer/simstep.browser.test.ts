@@ -442,6 +442,12 @@ describe("advanceSim", () => {
     expect(r.advanceSim(1 / 192, dyn(), 1 / 120, false)).toBe(1);
     expect(r.advanceSim(0, dyn(), 1 / 120, false)).toBe(0);
     expect(r.advanceSim(NaN, dyn(), 1 / 120, false)).toBe(0);
-    expect(() => r.advanceSim(0.1, dyn(), 1 / 120, true)).toThrow("CPU 求解器不可用");
+    // The CPU path takes the same steps through the CPU step, and the GPU buffers stay as they were.
+    const cpu: number[] = [];
+    const before = r.cur;
+    r.simStepCPU = (h) => { cpu.push(h); };
+    expect(r.advanceSim(1 / 60, dyn(), 1 / 120, true)).toBe(2);
+    expect(cpu).toEqual([1 / 120, 1 / 120]);
+    expect(r.cur).toBe(before);
   });
 });

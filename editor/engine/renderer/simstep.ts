@@ -1,6 +1,7 @@
 // The GPU simulation step: one transform-feedback pass of the simulation program from side
 // `cur` of the particle buffers into the other side, with the uniforms of the frame record.
 import type { RendererFields } from "./fields.ts";
+import type { CpuSimFields } from "./cpusim.ts";
 import { liveGl } from "./gpu.ts";
 import { readState } from "./doc.ts";
 import { syncVox } from "./fx.ts";
@@ -43,7 +44,8 @@ export interface SimBuffers {
   vaosSim?: ArrayLike<WebGLVertexArrayObject | null> | null;
 }
 
-export type SimHost = RendererFields & SimBuffers;
+/** The previous step's time is shared with the CPU solver, which records it too. */
+export type SimHost = RendererFields & SimBuffers & Pick<CpuSimFields, "simPrevT">;
 
 /** The longest step the GPU integrates; longer steps integrate only this much. */
 export const MAX_STEP = 0.05;
