@@ -31,3 +31,27 @@ const baseline = time("plain integration 200k", 1, () => {
   }
 });
 report("steps", subject, baseline);
+
+// The liquid's intended size: 10k particles with the liquid on, settled onto the ground first.
+{
+  const n = 10_000;
+  const gl = mulberry32(12);
+  const h10 = new Float32Array(3 * n), m10 = new Float32Array(4 * n);
+  for (let i = 0; i < n; i++) {
+    h10[3 * i] = (gl() - 0.5) * 1.5; h10[3 * i + 1] = 0.2 + gl() * 1.2; h10[3 * i + 2] = (gl() - 0.5) * 1.5;
+    m10[4 * i] = gl(); m10[4 * i + 2] = 0.8;
+  }
+  const liquidHost: CpuSimHost = {
+    count: n, home: h10, misc: m10, cpuPos: Float32Array.from(h10), cpuVel: new Float32Array(3 * n),
+    flashMode: 0, mouse: [0, 0, 0], mouseOn: 0,
+  };
+  const dl: CpuDyn = { time: 0, spring: 3, drag: 1.5, turbulence: 0.6, gravity: 9.8 };
+  const env = { fluid: { on: 1, box: 1 }, fluidBox: () => ({ min: [-1, 0, -1], max: [1, 2, 1] }) };
+  for (let s = 0; s < 120; s++) { dl.time = s * DT; cpuStep(liquidHost, DT, dl, env); }
+  const sub = time("cpuStep with the liquid 10k", 1, () => { dl.time = (dl.time ?? 0) + DT; cpuStep(liquidHost, DT, dl, env); });
+  const q = Float32Array.from(h10), w = new Float32Array(3 * n);
+  const base = time("plain integration 10k", 1, () => {
+    for (let i = 0; i < 3 * n; i += 3) { w[i + 1] -= 9.8 * DT; q[i] += w[i] * DT; q[i + 1] += w[i + 1] * DT; q[i + 2] += w[i + 2] * DT; }
+  });
+  report("steps", sub, base);
+}

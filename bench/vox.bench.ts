@@ -1,10 +1,11 @@
-import { Builder, buildMesh, grid, Shapes, type ShapeMesh } from "../editor/geometry/shapes/index.ts";
+import { Builder, buildMesh, grid, lathe, Shapes, type ShapeMesh } from "../editor/geometry/shapes/index.ts";
 import { bakeTriangles, pointTriangleSq, worldTriangles } from "../editor/geometry/vox/index.ts";
 import { report, time } from "./lib.ts";
 
 // Distance-field bake (narrow band + chamfer sweeps + outside fill) in grid cells per second,
 // against measuring every cell against every triangle, on the sphere primitive and on a
-// 50,000-triangle lumpy sphere, at resolutions 96 and 160.
+// 50,000-triangle lumpy sphere, at resolutions 96 and 160; and a cone of 1024 long slivers
+// (a triangle fan, as CAD exports write them), whose triangles' boxes cover most of the grid.
 function lumpy(): ShapeMesh {
   const b = new Builder();
   grid(b, 200, 125, (u, v) => {
@@ -16,7 +17,12 @@ function lumpy(): ShapeMesh {
 }
 
 const part = { type: "mesh", visible: true, pos: [0, 0, 0], rot: [0, 0, 0], scale: [1, 1, 1] };
-const meshes: [string, ShapeMesh][] = [["sphere", Shapes.make("sphere")], ["50k-triangle mesh", lumpy()]];
+function fan(): ShapeMesh {
+  const b = new Builder();
+  lathe(b, [[0.8, -0.8], [0, 0.8]], 1024);
+  return buildMesh(b);
+}
+const meshes: [string, ShapeMesh][] = [["sphere", Shapes.make("sphere")], ["50k-triangle mesh", lumpy()], ["cone fan", fan()]];
 
 /** Every triangle against each of `cells` nodes spread through the same box. */
 function bruteForce(tri: Float64Array, cells: number): number {

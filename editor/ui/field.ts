@@ -48,6 +48,7 @@ export function addField(parent: HTMLElement, o: FieldOptions): HTMLInputElement
   input.type = "text";
   input.spellcheck = false;
   input.autocomplete = "off";
+  input.setAttribute("aria-label", o.label);
   wrap.append(letter, input);
   parent.append(wrap);
 
@@ -67,6 +68,10 @@ export function addField(parent: HTMLElement, o: FieldOptions): HTMLInputElement
   if (document.activeElement !== input) show();
 
   input.addEventListener("input", () => { typed = true; });
+  // Pressing the unfocused field must not focus it (a release without a scrub does).
+  wrap.addEventListener("mousedown", (e) => {
+    if (document.activeElement !== input) e.preventDefault();
+  });
 
   wrap.addEventListener("pointerdown", (e) => {
     if (document.activeElement === input) return; // places the caret

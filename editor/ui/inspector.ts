@@ -221,7 +221,14 @@ function buildRow(body: HTMLElement, c: ControlDef, bound: EmitSettings | undefi
         label: c.label, options: c.options ?? [],
         get: () => getPath(state, c.key),
         set: (v) => { writeState(c.key, v); },
-        onChange: (v) => segSideEffect(c.key, v),
+        onChange: (v) => {
+          try {
+            segSideEffect(c.key, v);
+          } catch (e) {
+            // The choice is written and recorded; a failing follow-up never undoes it.
+            console.warn("[ui]", c.key, e);
+          }
+        },
       });
       return;
     case "effect": case "axis": case "bg": case "sprite": case "motion":

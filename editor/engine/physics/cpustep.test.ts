@@ -5,6 +5,8 @@ import {
 import type { CpuDyn, CpuSimHost, FieldPackLike } from "./cpustep.ts";
 import { mulberry32 } from "../../model/math/index.ts";
 import { derive } from "./fluid.ts";
+import { buildDynFrom } from "../../app/dyn.ts";
+import { defaultState, makeComp } from "../../model/state/index.ts";
 
 const DT = 1 / 60;
 
@@ -377,5 +379,24 @@ describe("solver selection", () => {
     expect(selectSimMode(h, "CPU", () => reads++)).toBe(false);
     expect(selectSimMode(h, undefined, () => reads++)).toBe(false);
     expect(reads).toBe(1);
+  });
+});
+
+describe("CPU step with the controller's frame record", () => {
+  it("steps on the record built from a document with fields, an emitter, life and the liquid", () => {
+    const doc = defaultState();
+    doc.comps.list.push(makeComp("field", "vortex"), makeComp("field", "noise"), makeComp("emitter", "cone"));
+    (doc.life as { immortal: number }).immortal = 0;
+    doc.fluid.on = 1;
+    const h = host(500);
+    h.flashMode = 2;
+    for (let s = 0; s < 60; s++) {
+      const d = buildDynFrom(doc, s * DT, {}, {}, {});
+      expect(cpuStep(h, DT, d, { fluid: doc.fluid, fluidBox: () => ({ min: [-2, 0, -2], max: [2, 3, 2] }) })).toBe(true);
+    }
+    for (let i = 0; i < 1500; i++) {
+      expect(Number.isFinite(h.cpuPos![i]) && Number.isFinite(h.cpuVel![i])).toBe(true);
+    }
+    for (let i = 0; i < 500; i++) expect(Math.abs(h.cpuPos![3 * i])).toBeLessThanOrEqual(2);
   });
 });

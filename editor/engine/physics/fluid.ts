@@ -206,10 +206,18 @@ function pair(pos: Float32Array, vel: Float32Array, i: number, j: number, k: Pai
   }
 }
 
-/** Builds the spatial hash of the particles not skipped, from the current positions. */
+/** Heads of the buckets that hold particles, not yet emptied. */
+let headDirty = true;
+
+/**
+ * Builds the spatial hash of the particles not skipped, from the current positions. The
+ * bucket heads start empty: all 2^20 are cleared once, and after each use only the buckets
+ * that received particles (`clearHash`), which is the same as clearing them all.
+ */
 function buildHash(pos: Float32Array, n: number, inv: number, s: FluidScratch): void {
   const { head, next, cellX, cellY, cellZ, skip } = s;
-  head.fill(-1);
+  if (headDirty) head.fill(-1);
+  headDirty = true; // until clearHash has emptied what this build fills
   for (let i = 0; i < n; i++) {
     if (skip[i]) continue;
     const i3 = 3 * i;
@@ -221,6 +229,13 @@ function buildHash(pos: Float32Array, n: number, inv: number, s: FluidScratch): 
     next[i] = head[b];
     head[b] = i;
   }
+}
+
+/** Empties the buckets that the last `buildHash` filled. */
+function clearHash(n: number, s: FluidScratch): void {
+  const { head, cellX, cellY, cellZ, skip } = s;
+  for (let i = 0; i < n; i++) if (!skip[i]) head[bucketOf(cellX[i], cellY[i], cellZ[i])] = -1;
+  headDirty = false;
 }
 
 const finite3 = (a: Float32Array, i3: number): boolean =>
@@ -274,6 +289,7 @@ function solve(
         }
       }
     }
+    clearHash(n, s);
   }
 
   const gain = 0.55 / dt;

@@ -1,20 +1,28 @@
 // `Renderer`: the single object of the particle engine, assembled from one file per concern.
 import type { ProgramInfo, RenderTarget } from "../glutil/index.ts";
 import { isEco, isPaper } from "./doc.ts";
+import { state } from "../../model/state/index.ts";
 import { initialFields, type RendererFields } from "./fields.ts";
 import { buildFieldGizmo, buildGrid, buildInstMesh } from "./geometry.ts";
 import { requireGl } from "./gpu.ts";
 import { init, unboundTextures } from "./setup.ts";
+import * as Cam from "./camera.ts";
+import { fieldRadius, pickComp, pickPart, type PickComp, type PickPart } from "./pick.ts";
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
+import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
+import type { CpuDyn } from "../physics/index.ts";
 
+export type { CameraDyn, CameraSettings, CamOffsetLike, Ray } from "./camera.ts";
+export type { PickComp, PickPart } from "./pick.ts";
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
-export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K } from "./util.ts";
+export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
+export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K, UNITS } from "./util.ts";
 export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
 export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields {
+export interface RendererApi extends RendererFields, CpuSimFields {
   init(canvas: HTMLCanvasElement): RendererApi;
   isEco(): boolean;
   isPaper(): boolean;
@@ -30,12 +38,40 @@ export interface RendererApi extends RendererFields {
   buildInstMesh(): void;
   buildGrid(): void;
   buildFieldGizmo(): void;
+  /** Selects the CPU solver for "cpu", else the GPU solver; true when the CPU solver is selected. */
+  setSimMode(mode: unknown): boolean;
+  /** Reads the current particle state from the GPU into the CPU mirror. */
+  mirrorToCPU(): void;
+  /** One CPU simulation step of dt seconds with the frame record d. */
+  simStepCPU(dt: number, d: CpuDyn | null | undefined): void;
+
+  /** Camera of this frame from section `camera`, the frame record and the render size. */
+  updateCamera(dt: number, d?: Cam.CameraDyn | null): void;
+  project(p: ArrayLike<number>, out?: number[]): number[] | null;
+  unproject(out: number[], nx: number, ny: number, nz: number): number[];
+  screenOf(p: ArrayLike<number>): [number, number] | null;
+  ray(nx: number, ny: number): Cam.Ray;
+  pickPart(nx: number, ny: number): number;
+  pickComp(nx: number, ny: number): number;
+  fieldRadius(c: PickComp | null | undefined): number;
+  mouseToWorld(nx: number, ny: number): number[];
+}
+
+function section(name: string): Record<string, unknown> | null {
+  const v = (state as unknown as Record<string, unknown>)[name];
+  return v !== null && typeof v === "object" ? (v as Record<string, unknown>) : null;
+}
+
+function listOf<T>(sec: string, key: string): T[] {
+  const v = section(sec)?.[key];
+  return Array.isArray(v) ? (v as T[]) : [];
 }
 
 /** A renderer with the initial field values; `init` starts it on a canvas. */
 export function createRenderer(): RendererApi {
   const r: RendererApi = {
     ...initialFields(),
+    ...initialCpuFields(),
     init(canvas) { init(r, canvas); return r; },
     isEco,
     isPaper,
@@ -49,6 +85,18 @@ export function createRenderer(): RendererApi {
     buildInstMesh() { buildInstMesh(r); },
     buildGrid() { buildGrid(r); },
     buildFieldGizmo() { buildFieldGizmo(r); },
+    setSimMode(mode) { return setSimMode(r, mode); },
+    mirrorToCPU() { mirrorToCPU(r); },
+    simStepCPU(dt, d) { simStepCPU(r, dt, d); },
+    updateCamera(dt, d) { Cam.updateCamera(r, dt, d, (section("camera") ?? {}) as Cam.CameraSettings); },
+    project(p, out) { return Cam.project(r, p, out); },
+    unproject(out, nx, ny, nz) { return Cam.unproject(r, out, nx, ny, nz); },
+    screenOf(p) { return Cam.screenOf(r, p); },
+    ray(nx, ny) { return Cam.ray(r, nx, ny); },
+    pickPart(nx, ny) { return pickPart(listOf<PickPart>("model", "parts"), Cam.ray(r, nx, ny)); },
+    pickComp(nx, ny) { return pickComp(listOf<PickComp>("comps", "list"), Cam.ray(r, nx, ny)); },
+    fieldRadius,
+    mouseToWorld(nx, ny) { return Cam.mouseToWorld(r, nx, ny); },
   };
   return r;
 }

@@ -84,7 +84,11 @@ function buildGpu(r: RendererFields, gl: WebGL2RenderingContext): void {
   resize(r, false);
 }
 
-/** Objects of a lost context are gone: forget them so that the rebuild starts clean. */
+/**
+ * Objects of a lost context are gone: forget them so that the rebuild starts clean. Every
+ * GPU resource the renderer keeps belongs here and in `buildGpu` (or is remade lazily from a
+ * cleared signature or cache).
+ */
 function forgetGpuObjects(r: RendererFields): void {
   for (const row of PROGRAM_TABLE) r[row.field] = null;
   r.quadVao = r.quadBuf = r.tf = r.curveTex = r.atlasTex = null;

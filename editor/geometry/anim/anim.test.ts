@@ -261,3 +261,28 @@ describe("inspector hooks", () => {
     expect(animHooks.toast).toBeNull();
   });
 });
+
+describe("from a PC2 file to the frame on screen", () => {
+  it("parses, binds to the mesh it was made from and plays frame by frame", () => {
+    // four frames of the quad moving up by one unit per frame, at 12 frames per second
+    const values: number[] = [];
+    for (let k = 0; k < 4; k++) for (let i = 0; i < 12; i++) values.push(QUAD[i] + (i % 3 === 1 ? k : 0));
+    const bytes = new Uint8Array(32 + 4 * values.length);
+    const dv = new DataView(bytes.buffer);
+    [..."POINTCACHE2"].forEach((c, i) => dv.setUint8(i, c.charCodeAt(0)));
+    dv.setInt32(12, 1, true); dv.setInt32(16, 4, true); dv.setFloat32(20, 0, true);
+    dv.setFloat32(24, 12, true); dv.setInt32(28, 4, true);
+    values.forEach((v, i) => dv.setFloat32(32 + 4 * i, v, true));
+    const part = meshPart();
+    const c = attachPC2(part, Shapes.parsePC2(bytes), "up.pc2");
+    expect(c.bounds!.size).toBe(4);
+    const fi = frameIndex(c, 0.25); // 3 frames in
+    expect(fi).toBe(3);
+    const frame = c.frames.subarray(fi * 12, fi * 12 + 12);
+    Shapes.updateMeshVerts(meshOfPart(part), frame);
+    expect(Array.from(c.mesh.pos)).toEqual(Array.from(frame));
+    // frame 3 lies 3 units above frame 0, in the cache's scale
+    expect(c.mesh.pos[1] - c.rest.pos[1]).toBeCloseTo(3 * c.bounds!.scale, 6);
+    expect(c.rest.pos[1]).toBeCloseTo(-0.85, 6);
+  });
+});

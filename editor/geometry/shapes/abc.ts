@@ -58,14 +58,15 @@ export function probeABC(input: ArrayBuffer | ArrayBufferView | null | undefined
     return { ok: false, reason: "不是 Ogawa 容器（Alembic 1.7 之前的版本是 HDF5，需要先升级格式）" };
   }
   const schemas: string[] = [];
-  // Kind names come from the file: keep them off the prototype chain ("constructor").
-  const kinds: Record<string, number> = Object.create(null) as Record<string, number>;
+  const kinds: Record<string, number> = {};
   const names: string[] = [];
   for (const run of textRuns(b)) {
     const m = SCHEMA.exec(run);
     if (m) {
       if (!schemas.includes(m[0])) schemas.push(m[0]);
-      kinds[m[1]] = (kinds[m[1]] ?? 0) + 1;
+      // Kind names come from the file: count own fields only, so that a kind called
+      // "constructor" starts at 0 rather than at an inherited function.
+      kinds[m[1]] = (Object.hasOwn(kinds, m[1]) ? kinds[m[1]] : 0) + 1;
       continue;
     }
     if (SKIP_PREFIX.test(run) || SKIP_PARTS.some((s) => run.includes(s)) || run.endsWith("Xform")) continue;
@@ -74,7 +75,7 @@ export function probeABC(input: ArrayBuffer | ArrayBufferView | null | undefined
       if (names.length < MAX_NAMES && !names.includes(name)) names.push(name);
     }
   }
-  const has = (k: string) => (kinds[k] ?? 0) > 0;
+  const has = (k: string) => Object.hasOwn(kinds, k) && kinds[k] > 0;
   return {
     ok: true,
     version: [b[5], b[6], b[7]].join("."),

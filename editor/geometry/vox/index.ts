@@ -8,7 +8,7 @@ import { uploadSDF } from "./upload.ts";
 export type { MeshSdf, SdfPart, MeshLookup } from "./sdf.ts";
 export type { DensityGrid } from "./vgrid.ts";
 export type { SdfTextureFormat } from "./upload.ts";
-export { bakeTriangles, worldTriangles, pointTriangleSq, sdfResolution, sdfPadding } from "./sdf.ts";
+export { bakeTriangles, worldTriangles, pointTriangleSq, sdfResolution, sdfPadding, SDF_REACH_CELLS } from "./sdf.ts";
 export { parseVGrid, sampleGrid } from "./vgrid.ts";
 export { uploadSDF, uploadSDFAs, sdfTextureFormat } from "./upload.ts";
 

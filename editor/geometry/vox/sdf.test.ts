@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Vox, bakeTriangles, pointTriangleSq, sdfResolution, worldTriangles, type MeshSdf, type SdfPart } from "./index.ts";
+import { Vox, bakeTriangles, pointTriangleSq, sdfResolution, worldTriangles, SDF_REACH_CELLS, type MeshSdf, type SdfPart } from "./index.ts";
 import { buildSDF } from "./sdf.ts";
-import { meshFromTriangles } from "../shapes/index.ts";
+import { Builder, buildMesh, lathe, meshFromTriangles, Shapes } from "../shapes/index.ts";
 import { mulberry32 } from "../../model/math/index.ts";
 
 const part = (type: string, over: Partial<SdfPart> = {}): SdfPart => ({
@@ -203,5 +203,37 @@ describe("distance-field bake", () => {
     expect(f.tris).toBe(2);
     expect(f.min.every(Number.isFinite) && f.max.every(Number.isFinite)).toBe(true);
     expect(Array.from(f.data).every(Number.isFinite)).toBe(true);
+  });
+});
+
+describe("measuring only the nodes a triangle can reach", () => {
+  // A cone of 512 slivers from the rim to the tip, each with its collapsed twin at the tip:
+  // their boxes cover most of the grid.
+  const fan = () => {
+    const b = new Builder();
+    lathe(b, [[0.8, -0.8], [0, 0.8]], 512);
+    return buildMesh(b);
+  };
+  const g = mulberry32(11);
+  const soup = Array.from({ length: 60 }, () => g() * 2 - 1);
+  const cases: [string, () => ReturnType<typeof buildMesh>, number][] = [
+    ["a triangle fan", fan, 40],
+    ["the torus", () => Shapes.make("torus"), 48],
+    ["the cone", () => Shapes.make("cone"), 33],
+    ["random large triangles", () => meshFromTriangles(soup, Array.from({ length: 60 }, (_, i) => i)), 36],
+  ];
+  it.each(cases)("gives %s the same field wherever it is within reach", (_n, mesh, res) => {
+    const m = mesh();
+    const tri = worldTriangles([part("mesh", { rot: [0.3, 0.2, 0.1] })], () => m);
+    const fast = bakeTriangles(tri, res)!, full = bakeTriangles(tri, res, true)!;
+    const reach = SDF_REACH_CELLS * cellMax(full);
+    let differ = 0, below = 0, sign = 0;
+    for (let i = 0; i < full.data.length; i++) {
+      const a = fast.data[i], b = full.data[i];
+      if (Math.sign(a) !== Math.sign(b)) sign++;
+      if (Math.abs(b) <= reach && a !== b) differ++;
+      if (Math.abs(a) < Math.abs(b)) below++;
+    }
+    expect({ sign, differ, below }).toEqual({ sign: 0, differ: 0, below: 0 });
   });
 });

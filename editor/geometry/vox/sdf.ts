@@ -150,8 +150,118 @@ export function sdfPadding(extent: number, res: number): number {
   return Math.max(SDF_PAD, ((WALL_CELLS + 1) * extent) / (res - 1 - 2 * (WALL_CELLS + 1)));
 }
 
-/** Bakes world-space triangles (nine numbers each); null without a triangle. */
-export function bakeTriangles(tri: Float64Array, requestedRes: unknown): MeshSdf | null {
+/** Distances up to this many of the largest cell are measured exactly (beyond the wall). */
+export const SDF_REACH_CELLS = 4;
+
+/**
+ * What bounds the nodes a triangle can be within `reach` of. A proper triangle: four planes,
+ * each as a unit normal and an offset, all moved out by `reach`: its own plane (two-sided) and
+ * the outward planes of its three edges. A degenerate triangle (all corners on one line, as the
+ * collapsed triangles at the poles of a revolved surface): the capsule of radius `reach` around
+ * its longest edge. Null for a triangle that has collapsed to a point, which keeps its box (a
+ * tiny one). Every point within `reach` of the triangle lies inside the bound.
+ */
+function triangleReach(out: Float64Array, ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number, reach: number): Float64Array | null {
+  // a hair of slack so that rounding never drops a node on the border
+  const r = reach * (1 + 1e-6) + 1e-12;
+  out[16] = r;
+  const e1x = bx - ax, e1y = by - ay, e1z = bz - az;
+  const e2x = cx - ax, e2y = cy - ay, e2z = cz - az;
+  let nx = e1y * e2z - e1z * e2y, ny = e1z * e2x - e1x * e2z, nz = e1x * e2y - e1y * e2x;
+  const nl = Math.hypot(nx, ny, nz);
+  const corners = CORNERS;
+  corners[0] = ax; corners[1] = ay; corners[2] = az; corners[3] = bx; corners[4] = by;
+  corners[5] = bz; corners[6] = cx; corners[7] = cy; corners[8] = cz;
+  if (nl > 1e-9 * (e1x * e1x + e1y * e1y + e1z * e1z + e2x * e2x + e2y * e2y + e2z * e2z)) {
+    nx /= nl; ny /= nl; nz /= nl;
+    out[0] = nx; out[1] = ny; out[2] = nz; out[3] = nx * ax + ny * ay + nz * az;
+    for (let k = 0; k < 3; k++) {
+      const p = 3 * k, q = 3 * ((k + 1) % 3);
+      const ex = corners[q] - corners[p], ey = corners[q + 1] - corners[p + 1], ez = corners[q + 2] - corners[p + 2];
+      // (edge × normal) points away from the opposite corner
+      let ox = ey * nz - ez * ny, oy = ez * nx - ex * nz, oz = ex * ny - ey * nx;
+      const ol = Math.hypot(ox, oy, oz) || 1;
+      ox /= ol; oy /= ol; oz /= ol;
+      out[4 + 4 * k] = ox; out[5 + 4 * k] = oy; out[6 + 4 * k] = oz;
+      out[7 + 4 * k] = ox * corners[p] + oy * corners[p + 1] + oz * corners[p + 2];
+    }
+    out[17] = 1;
+    return out;
+  }
+  let best = 0, bp = 0, bq = 0;
+  for (let k = 0; k < 3; k++) {
+    const p = 3 * k, q = 3 * ((k + 1) % 3);
+    const l = Math.hypot(corners[q] - corners[p], corners[q + 1] - corners[p + 1], corners[q + 2] - corners[p + 2]);
+    if (l > best) { best = l; bp = p; bq = q; }
+  }
+  if (!(best > 0)) return null;
+  out[0] = corners[bp]; out[1] = corners[bp + 1]; out[2] = corners[bp + 2];
+  out[3] = (corners[bq] - corners[bp]) / best;
+  out[4] = (corners[bq + 1] - corners[bp + 1]) / best;
+  out[5] = (corners[bq + 2] - corners[bp + 2]) / best;
+  out[6] = best;
+  out[17] = 2;
+  return out;
+}
+
+const CORNERS = new Float64Array(9);
+
+/** Boxes of fewer nodes than this are measured whole: bounding them would cost more. */
+const SMALL_BOX = 512;
+
+/** Intersects [lo, hi] with the x where a + b·x lies in [floor, ceil]; false when empty. */
+function clip(span: Float64Array, a: number, b: number, floor: number, ceil: number): boolean {
+  if (Math.abs(b) < 1e-300) return a >= floor && a <= ceil;
+  let u = (floor - a) / b, v = (ceil - a) / b;
+  if (u > v) { const w = u; u = v; v = w; }
+  if (u > span[0]) span[0] = u;
+  if (v < span[1]) span[1] = v;
+  return span[0] <= span[1];
+}
+
+/**
+ * The node range [out[0], out[1]] of the row at (py, pz) inside the bound of `triangleReach`;
+ * false when no node of the row is. Node x sits at x0 + x·cell.
+ */
+function rowSpan(s: Float64Array, py: number, pz: number, x0: number, cell: number, out: Float64Array): boolean {
+  const r = s[16];
+  out[0] = -Infinity;
+  out[1] = Infinity;
+  if (s[17] === 1) {
+    for (let k = 0; k < 4; k++) {
+      const nx = s[4 * k];
+      const a = s[4 * k + 1] * py + s[4 * k + 2] * pz + nx * x0 - s[4 * k + 3];
+      if (!clip(out, a, nx * cell, k === 0 ? -r : -Infinity, r)) return false;
+    }
+  } else {
+    // capsule around the segment A + u·t, 0 ≤ t ≤ L
+    const ux = s[3], uy = s[4], uz = s[5], L = s[6];
+    const dy = py - s[1], dz = pz - s[2], X0 = x0 - s[0];
+    const k = uy * dy + uz * dz;
+    // along the axis: −r ≤ (p − A)·u ≤ L + r, with X = X0 + cell·x
+    if (!clip(out, ux * X0 + k, ux * cell, -r, L + r)) return false;
+    // across it: X²(1 − ux²) − 2·ux·k·X + (dy² + dz² − k² − r²) ≤ 0
+    const al = 1 - ux * ux, be = -2 * ux * k, ga = dy * dy + dz * dz - k * k - r * r;
+    if (al < 1e-12) {
+      if (ga > 0) return false;
+    } else {
+      const disc = be * be - 4 * al * ga;
+      if (disc < 0) return false;
+      const sq = Math.sqrt(disc);
+      const X1 = (-be - sq) / (2 * al), X2 = (-be + sq) / (2 * al);
+      if (!clip(out, X0, cell, X1, X2)) return false;
+    }
+  }
+  out[0] = Math.ceil(out[0]);
+  out[1] = Math.floor(out[1]);
+  return out[0] <= out[1];
+}
+
+/**
+ * Bakes world-space triangles (nine numbers each); null without a triangle. `exactBoxes`
+ * measures every node of every triangle's box, for comparison with the bounded measuring.
+ */
+export function bakeTriangles(tri: Float64Array, requestedRes: unknown, exactBoxes = false): MeshSdf | null {
   const count = Math.floor(tri.length / 9);
   if (!count) return null;
   const res = sdfResolution(requestedRes);
@@ -169,7 +279,15 @@ export function bakeTriangles(tri: Float64Array, requestedRes: unknown): MeshSdf
   const R = res, RR = res * res, N = RR * res;
   const d = new Float32Array(N).fill(1e9);
 
-  // Narrow band: every triangle measures the nodes of its own box plus one node on every side.
+  // Narrow band: every triangle measures the nodes of its own box plus one node on every side,
+  // but only those that can lie within `reach` of it (see `rowSpan`): a long sliver of a
+  // triangle fan crossing the grid diagonally has a box of millions of nodes and almost all of
+  // them far away. Skipping a node only drops a distance above `reach`; since the sweeps never
+  // give a node less than its true distance, every node that ends up within `reach` of a
+  // surface gets exactly the value the whole box would have given, the wall included.
+  const reach = SDF_REACH_CELLS * Math.max(cx, cy, cz);
+  const span = new Float64Array(2);
+  const bound = new Float64Array(18);
   for (let t = 0; t < count; t++) {
     const o = 9 * t;
     const ax = tri[o], ay = tri[o + 1], az = tri[o + 2];
@@ -186,15 +304,23 @@ export function bakeTriangles(tri: Float64Array, requestedRes: unknown): MeshSdf
     const iy1 = Math.min(R - 1, Math.ceil((hy - min[1]) / cy) + 1);
     const iz0 = Math.max(0, Math.floor((lz - min[2]) / cz) - 1);
     const iz1 = Math.min(R - 1, Math.ceil((hz - min[2]) / cz) + 1);
+    const small = (ix1 - ix0 + 1) * (iy1 - iy0 + 1) * (iz1 - iz0 + 1) < SMALL_BOX;
+    const bounds = exactBoxes || small ? null : triangleReach(bound, ax, ay, az, bx, by, bz, qx, qy, qz, reach);
     for (let z = iz0; z <= iz1; z++) {
       const pz = min[2] + z * cz;
       const gz = pz < lz ? lz - pz : pz > hz ? pz - hz : 0;
       for (let y = iy0; y <= iy1; y++) {
         const py = min[1] + y * cy;
+        let xs = ix0, xe = ix1;
+        if (bounds) {
+          if (!rowSpan(bounds, py, pz, min[0], cx, span)) continue;
+          xs = Math.max(ix0, span[0]);
+          xe = Math.min(ix1, span[1]);
+        }
         const gy = py < ly ? ly - py : py > hy ? py - hy : 0;
         const gyz = gy * gy + gz * gz;
-        let i = ix0 + R * (y + R * z);
-        for (let x = ix0; x <= ix1; x++, i++) {
+        let i = xs + R * (y + R * z);
+        for (let x = xs; x <= xe; x++, i++) {
           const px = min[0] + x * cx;
           const gx = px < lx ? lx - px : px > hx ? px - hx : 0;
           // The distance to the triangle's box is a lower bound: a node already that close

@@ -209,7 +209,7 @@ describe("bind and env", () => {
     expect([f.lo, f.mid, f.hi]).toEqual([0.25, 0.5, 0]);
     g.MV = undefined;
     expect(Expr.env(1, 60).bpm).toBe(120);
-    expect(Expr.eval("sin(beat * tau) + lo + seed * 0", Expr.env(0.125, 60) as never)).toBeCloseTo(1, 12);
+    expect(Expr.eval("sin(beat * tau) + lo + seed * 0", Expr.env(0.125, 60))).toBeCloseTo(1, 12);
   });
 
   it("lists the function table and constants in order", () => {

@@ -7,7 +7,7 @@ const truth = (v: number): boolean => v !== 0 && !Number.isNaN(v);
 function variable(vars: ExprVars, name: string): number {
   // Own properties only: "constructor" or "__proto__" never reach the prototype chain.
   if (Object.prototype.hasOwnProperty.call(vars, name)) {
-    const v = vars[name];
+    const v = (vars as Record<string, unknown>)[name];
     if (typeof v === "number") return v;
     if (v === true) return 1;
     if (v === false) return 0;

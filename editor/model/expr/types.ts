@@ -27,8 +27,11 @@ export interface ExprBinding {
   max?: number | null;
 }
 
-/** Variables an expression may read: numbers, or booleans counting as 1 and 0. */
-export type ExprVars = Readonly<Record<string, unknown>>;
+/**
+ * Variables an expression may read, by name: numbers, or booleans counting as 1 and 0. Any
+ * record serves (an `ExprEnv` among them); only its own fields are read.
+ */
+export type ExprVars = object;
 
 export interface ExprEnv {
   t: number;
