@@ -52,7 +52,7 @@ export function shotRate(optionFps: unknown, shotFps: unknown, base: number): nu
  * or exceed the GPU's largest target side (maxSide 0: unknown, not checked).
  */
 export function requestedSize(w: unknown, h: unknown, maxSide: number): { w: number; h: number } | null {
-  const given = (v: unknown) => v !== undefined && v !== null && v !== "" && v !== 0;
+  const given = (v: unknown) => v !== undefined && v !== null && v !== "" && numberOf(v) !== 0;
   if (!given(w) || !given(h)) return null;
   const W = numberOf(w), H = numberOf(h);
   if (W === undefined || H === undefined || !(W >= 0.5) || !(H >= 0.5)) {
