@@ -27,7 +27,11 @@ export interface FrameBytesOptions {
 }
 
 export interface OutModule {
-  /** True while a sequence renders; the editor's frame loop then leaves the particles alone. */
+  /**
+   * True while a sequence renders. The editor's frame loop keeps running in the render's gaps
+   * but must not draw or step through the renderer then (no integration steps, no trail
+   * draws), so the render alone moves the particle state and one range renders alike twice.
+   */
   readonly busy: boolean;
   renderSequence(options: RenderSequenceOptions): Promise<RenderReport | RenderRefusal>;
   frameBytes(options?: FrameBytesOptions): Promise<FrameBytes>;
