@@ -179,7 +179,18 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
       return guarded(() => {
         const dir = resolve(requireText(a.dir, "文件夹"));
         try {
-          return { ok: true, names: readdirSync(dir) };
+          const names = readdirSync(dir);
+          // Byte sizes beside the names let a resumed render tell a complete frame from one that
+          // an interrupted write left short; −1 marks an entry that is not a file.
+          const sizes = names.map((n) => {
+            try {
+              const st = statSync(join(dir, n));
+              return st.isFile() ? st.size : -1;
+            } catch {
+              return -1;
+            }
+          });
+          return { ok: true, names, sizes };
         } catch (e) {
           if ((e as NodeJS.ErrnoException).code === "ENOENT") return { ok: true, names: [] };
           throw e;
