@@ -8,6 +8,8 @@ import { requireGl } from "./gpu.ts";
 import { init, unboundTextures } from "./setup.ts";
 import * as Cam from "./camera.ts";
 import { fieldRadius, pickComp, pickPart, type PickComp, type PickPart } from "./pick.ts";
+import { packColliders, syncFx, syncVox } from "./fx.ts";
+import { advanceSim, burst, simStep, type SimDyn } from "./simstep.ts";
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
 import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
 import type { CpuDyn } from "../physics/index.ts";
@@ -21,6 +23,8 @@ import type { FloatReadback, PixelReadback } from "./pixels.ts";
 
 export type { CameraDyn, CameraSettings, CamOffsetLike, Ray } from "./camera.ts";
 export type { PickComp, PickPart } from "./pick.ts";
+export type { SimBuffers, SimDyn, SimPack } from "./simstep.ts";
+export { MAX_STEP, SDF_UNIT } from "./simstep.ts";
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
 export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
 export type { FrameDyn, FrameFields, FramePasses, RenderOpts } from "./render.ts";
@@ -84,7 +88,20 @@ export interface RendererApi extends RendererFields, CpuSimFields, FrameFields {
   readDepthAOV(d: FrameDyn): FloatReadback | null;
   _grabFloat(): FloatReadback;
   readPixels(): PixelReadback;
+  /** Rebuilds the analytic colliders from the live document. */
+  packColliders(): void;
+  /** Life-curve texture, atlas, motion path and flipbook cell up to date. */
+  syncFx(): void;
+  /** Bakes and uploads the distance field when it is on and its inputs changed. */
+  syncVox(): void;
+  /** One GPU step of min(dt, 0.05) s; flips `cur`. */
+  simStep(dt: number, d?: SimDyn | null): void;
+  /** The next step of either solver scatters the particles. */
+  burst(): void;
+  /** Advances by exactly sec seconds in steps no longer than FIXED; answers the number of steps. */
+  advanceSim(sec: number, d: SimDyn | null | undefined, FIXED: number, useCPU?: boolean): number;
 }
+
 
 function section(name: string): Record<string, unknown> | null {
   const v = (state as unknown as Record<string, unknown>)[name];
@@ -140,6 +157,14 @@ export function createRenderer(): RendererApi {
     readDepthAOV(d) { return readDepthAOV(r, d); },
     _grabFloat() { return grabFloat(r); },
     readPixels() { return readPixels(r); },
+    packColliders() { packColliders(r); },
+    syncFx() { syncFx(r); },
+    syncVox() { syncVox(r); },
+    simStep(dt, d) { simStep(r, dt, d); },
+    burst() { burst(r); },
+    advanceSim(sec, d, FIXED, useCPU) {
+      return advanceSim(sec, FIXED, useCPU ? (h) => r.simStepCPU(h, d) : (h) => r.simStep(h, d));
+    },
   };
   return r;
 }
