@@ -433,6 +433,21 @@ void main() { o = vec4(1.0); }`, "points");
   });
 });
 
+describe("within a frame", () => {
+  it("render synchronises the inputs and the camera, then steps the particles on the GPU", () => {
+    doc.phys.clay = 1;
+    doc.model.parts = [{ id: "s", type: "sphere", visible: true, pos: [5, 0, 0], rot: [0, 0, 0], scale: [1, 1, 1], weight: 1, name: "s" }];
+    const r = withParticles(renderer(), [{ pos: [0, 0, 0], vel: [1, 0, 0], home: [0, 0, 0] }]);
+    r.render({ ...dyn(), morph: 0, clay: 0, wire: 0, bloom: 0, exposure: 1, bg: 0, pathN: 0 } as Parameters<RendererApi["render"]>[0], 1 / 60, 2);
+    expect(r.colCount).toBe(1);
+    expect(r._curveSig).not.toBe("");
+    expect(Array.from(r.vp).some((x, i) => x !== (i % 5 === 0 ? 1 : 0))).toBe(true);
+    expect(r.cur).toBe(0); // two steps
+    close3(read(r).pos[0], [2 / 120, 0, 0], 1e-6);
+    expect(r.gl!.getError()).toBe(r.gl!.NO_ERROR);
+  });
+});
+
 describe("advanceSim", () => {
   it("takes ceil(sec / FIXED) equal GPU steps, at least one for any positive span", () => {
     const r = withParticles(renderer(), [{ pos: [0, 0, 0], vel: [1, 0, 0], home: [0, 0, 0] }]);
