@@ -77,7 +77,7 @@ function particles(r: Host, count: number): void {
   r.count = count;
 }
 
-const PASSES = ["syncParts", "syncFx", "packColliders", "simStep", "drawModels", "drawSpaceBoxes", "drawGrid", "drawFields", "drawParticles", "passFinish"];
+const PASSES = ["syncParts", "syncFx", "packColliders", "simStep", "drawModels", "drawGrid", "drawFields", "drawParticles", "passFinish"];
 
 function run(w: number, h: number, count: number, frames: number, rounds: number): FrameBenchResult {
   const canvas = document.createElement("canvas");
