@@ -60,7 +60,7 @@ function rig(w = 16, h = 8, opts: { finish?: boolean } = {}): Rig {
   const gl = r.gl!;
   const copy: ProgramInfo = GL.program(gl, SH.QUAD_VS, COPY4_FS, "copy4");
   const R: Rig = { r, gl, calls: [], colour: () => [0.5, 0.25, 0.125, 0.5], rect: null, steps: [], particleCalls: 0 };
-  const host = r as RendererApi & Record<string, unknown>;
+  const host = r as unknown as Record<string, unknown>;
   const note = (name: string) => () => { R.calls.push(name); };
   host.syncParts = note("syncParts");
   host.syncFx = note("syncFx");
@@ -149,7 +149,7 @@ describe("one frame", () => {
 
   it("switches to the CPU path when the liquid is on and steps it with 1/60 s in the same call", () => {
     const R = rig();
-    const host = R.r as RendererApi & Record<string, unknown>;
+    const host = R.r as unknown as Record<string, unknown>;
     host.simStepCPU = (h: number) => { R.calls.push("cpu"); R.steps.push(h); };
     doc.fluid.on = 1;
     R.r.render(dyn(), 1 / 60);
@@ -287,7 +287,7 @@ describe("image read-backs", () => {
 describe("motion blur", () => {
   const withAdvance = (R: Rig) => {
     const spans: number[] = [];
-    (R.r as RendererApi & Record<string, unknown>).advanceSim = (sec: number, _d: unknown, fixed: number) => {
+    (R.r as unknown as Record<string, unknown>).advanceSim = (sec: number, _d: unknown, fixed: number) => {
       spans.push(sec);
       R.steps.push(fixed);
       return 1;
