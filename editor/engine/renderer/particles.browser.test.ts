@@ -103,6 +103,22 @@ describe("particle buffers", () => {
     }
   });
 
+  it("the GPU step runs on the allocated buffers through the prepared vertex arrays, side after side", () => {
+    const r = started();
+    const gl = r.gl!;
+    r.setCount(3000);
+    const p0 = read(gl, r.posBuf![0], 9000);
+    r.simStep(1 / 120, { time: 0.01, spring: 3, drag: 1.5 });
+    expect(gl.getError()).toBe(gl.NO_ERROR);
+    expect(r.cur).toBe(1);
+    const p1 = read(gl, r.posBuf![1], 9000);
+    expect(p1).not.toEqual(p0);
+    expect(p1.every(Number.isFinite)).toBe(true);
+    r.simStep(1 / 120, { time: 0.02, spring: 3, drag: 1.5 });
+    expect([gl.getError(), r.cur]).toEqual([gl.NO_ERROR, 0]);
+    expect(read(gl, r.posBuf![0], 9000)).not.toEqual(p0);
+  });
+
   it("does nothing for a request equal to the allocated capacity and re-allocates for any other", () => {
     const r = started();
     const gl = r.gl!;
