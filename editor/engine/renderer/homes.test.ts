@@ -234,6 +234,14 @@ describe("legacy sampling", () => {
     expect(c.home).not.toEqual(a.home);
   });
 
+  it("takes non-finite transform and weight fields as the identity's, never producing NaN homes", () => {
+    const bad = part("sphere", { pos: [NaN, 1, 0], rot: [Infinity, 0, 0], scale: [2, NaN, 2], weight: NaN });
+    const h = run(3000, [bad, part("box", { pos: [3, 0, 0] })]);
+    expect(h.home.every(Number.isFinite) && h.nrmArr.every(Number.isFinite) && h.misc.every(Number.isFinite)).toBe(true);
+    const i = h.partOf.indexOf(0);
+    expect(h.home[3 * i + 1]).toBeCloseTo(1 + h.local[3 * i + 1] + h.nrmArr[3 * i + 1] * 0.045 * h.misc[4 * i + 2], 4);
+  });
+
   it("shares particles by area, scale and weight", () => {
     const a = part("sphere"), b = part("sphere", { pos: [3, 0, 0], weight: 3 }), c = part("sphere", { pos: [6, 0, 0], scale: [2, 2, 2] });
     const h = run(60_000, [a, b, c]);
