@@ -3,6 +3,8 @@
 // upload of the same bytes.
 import { makePart, state } from "../editor/model/state/index.ts";
 import { createRenderer } from "../editor/engine/renderer/index.ts";
+import { make, sample } from "../editor/geometry/shapes/index.ts";
+import { mulberry32 } from "../editor/model/math/index.ts";
 
 export interface GpuRow { name: string; units: number; seconds: number; baseName: string; baseSeconds: number; unit: string }
 
@@ -53,14 +55,15 @@ export function run(): { rows: GpuRow[]; bytesPerParticle: number[] } {
     bytesPerParticle.push(bytes / r.count);
     rows.push({ name: `setCount ${n / 1000}k (alloc, homes, uploads)`, units: n, seconds: alloc, baseName: "plain allocation and fill", baseSeconds: median(() => plain(n), runs), unit: " particles" });
     const home = median(() => { r.computeHome(); gl.finish(); }, runs);
-    const upload = median(() => {
+    const torus = make("torus"), out = new Float32Array(3 * n);
+    const plainSample = median(() => {
+      const g = mulberry32(1);
+      for (let i = 0; i < n; i++) sample(torus, g, out, 3 * i);
       gl.bindBuffer(gl.ARRAY_BUFFER, r.homeBuf);
-      gl.bufferSubData(gl.ARRAY_BUFFER, 0, r.home);
-      gl.bindBuffer(gl.ARRAY_BUFFER, r.nrmBuf);
-      gl.bufferSubData(gl.ARRAY_BUFFER, 0, r.nrmArr);
+      gl.bufferSubData(gl.ARRAY_BUFFER, 0, out);
       gl.finish();
     }, runs);
-    rows.push({ name: `computeHome ${n / 1000}k over 10 parts (with uploads)`, units: n, seconds: home, baseName: "plain upload of homes and normals", baseSeconds: upload, unit: " samples" });
+    rows.push({ name: `computeHome ${n / 1000}k over 10 parts (with uploads)`, units: n, seconds: home, baseName: "plain sampling of one mesh and upload", baseSeconds: plainSample, unit: " samples" });
     if (n === 200_000) {
       const part = state.model.parts[2];
       let x = 0;
