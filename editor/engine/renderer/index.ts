@@ -11,18 +11,24 @@ import { fieldRadius, pickComp, pickPart, type PickComp, type PickPart } from ".
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
 import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
 import type { CpuDyn } from "../physics/index.ts";
+import { initialScreenFields, passComposite, refreshDepthCopy, setLUT, type CompositeContext, type ScreenFields } from "./composite.ts";
+import { blurPass, clearTrails, passFinish, passTrails } from "./post.ts";
+import { drawOverlay } from "./overlay.ts";
+import { drawFields, drawGrid } from "./guides.ts";
 
 export type { CameraDyn, CameraSettings, CamOffsetLike, Ray } from "./camera.ts";
 export type { PickComp, PickPart } from "./pick.ts";
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
 export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
+export type { CompositeContext, ScreenFields } from "./composite.ts";
+export type { GizmoLike } from "./overlay.ts";
 export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K, UNITS } from "./util.ts";
 export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
 export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields, CpuSimFields {
+export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields {
   init(canvas: HTMLCanvasElement): RendererApi;
   isEco(): boolean;
   isPaper(): boolean;
@@ -55,6 +61,26 @@ export interface RendererApi extends RendererFields, CpuSimFields {
   pickComp(nx: number, ny: number): number;
   fieldRadius(c: PickComp | null | undefined): number;
   mouseToWorld(nx: number, ny: number): number[];
+
+  /** Ground grid into the bound scene target; paper = the light theme. */
+  drawGrid(paper: boolean): void;
+  /** Field and emitter gizmos of the enabled components into the bound scene target. */
+  drawFields(paper: boolean): void;
+  /** The manipulator and selection box onto the canvas (live editor frames only). */
+  drawOverlay(): void;
+  /** One direction of the bloom blur from read into write, step (dx, dy) in texture units. */
+  blurPass(read: RenderTarget, write: RenderTarget, dx: number, dy: number): void;
+  /** Residual trails after the particle pass: the texture that `passFinish` is to finish. */
+  passTrails(d: Record<string, unknown> | null | undefined, dt: number): WebGLTexture | null;
+  /** Empties the trail histories; a sequence render calls it before its first frame. */
+  clearTrails(): void;
+  /** Bloom, streak, composite and, in a live frame, the overlay. */
+  passFinish(sceneTex: WebGLTexture, d: Record<string, unknown> | null | undefined, eco: boolean): void;
+  passComposite(target: RenderTarget | null, linear: boolean, bgMode: number, ctx: CompositeContext): void;
+  /** Loads a 3D colour look-up table of size³ RGB triples, red fastest. */
+  setLUT(size: number, data: ArrayLike<number>): void;
+  /** Copies the scene's depth into the depth copy; false when either is missing. */
+  refreshDepthCopy(): boolean;
 }
 
 function section(name: string): Record<string, unknown> | null {
@@ -72,6 +98,7 @@ export function createRenderer(): RendererApi {
   const r: RendererApi = {
     ...initialFields(),
     ...initialCpuFields(),
+    ...initialScreenFields(),
     init(canvas) { init(r, canvas); return r; },
     isEco,
     isPaper,
@@ -97,6 +124,16 @@ export function createRenderer(): RendererApi {
     pickComp(nx, ny) { return pickComp(listOf<PickComp>("comps", "list"), Cam.ray(r, nx, ny)); },
     fieldRadius,
     mouseToWorld(nx, ny) { return Cam.mouseToWorld(r, nx, ny); },
+    drawGrid(paper) { drawGrid(r, paper); },
+    drawFields(paper) { drawFields(r, paper); },
+    drawOverlay() { drawOverlay(r); },
+    blurPass(read, write, dx, dy) { blurPass(r, read, write, dx, dy); },
+    passTrails(d, dt) { return passTrails(r, d, dt); },
+    clearTrails() { clearTrails(r); },
+    passFinish(sceneTex, d, eco) { passFinish(r, sceneTex, d, eco); },
+    passComposite(target, linear, bgMode, ctx) { passComposite(r, target, linear, bgMode, ctx); },
+    setLUT(size, data) { setLUT(r, size, data); },
+    refreshDepthCopy() { return refreshDepthCopy(r); },
   };
   return r;
 }
