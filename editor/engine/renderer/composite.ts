@@ -4,11 +4,11 @@ import type { RenderTarget } from "../glutil/index.ts";
 import { readState } from "./doc.ts";
 import type { RendererFields } from "./fields.ts";
 import { requireGl } from "./gpu.ts";
-import { clipPlanes, compositeUniforms, type PostPlan } from "./postmath.ts";
+import { clipPlanes, compositeUniforms, type PostDyn, type PostPlan } from "./postmath.ts";
 import { unboundTextures } from "./setup.ts";
 import { drawFullscreen } from "./targets.ts";
 
-/** Renderer fields of the screen passes (composite, trails, overlay). */
+/** Renderer fields of the screen passes (composite, trail resets, overlay). */
 export interface ScreenFields {
   /** The loaded 3D colour look-up table and its lattice points per axis (0 until one is loaded). */
   lutTex: WebGLTexture | null;
@@ -18,18 +18,14 @@ export interface ScreenFields {
   /** Vertex array and buffer of the viewport overlay, made on its first draw. */
   gzVao: WebGLVertexArrayObject | null;
   gzBuf: WebGLBuffer | null;
-  /** Trail history of frames drawn under the offline rules, kept apart from the live one. */
-  ghostOff: [RenderTarget, RenderTarget] | null;
-  ghostOffIdx: number;
-  /** Frame time that last fed each history, null when it is empty. */
+  /** Frame time of the live frame that last fed the trail history, null when it is empty. */
   _trailTime: number | null;
-  _trailTimeOff: number | null;
 }
 
 export function initialScreenFields(): ScreenFields {
   return {
     lutTex: null, lutSize: 0, outputMode: false, gzVao: null, gzBuf: null,
-    ghostOff: null, ghostOffIdx: 0, _trailTime: null, _trailTimeOff: null,
+    _trailTime: null,
   };
 }
 
@@ -47,7 +43,7 @@ export interface CompositeContext {
   bloomOn: boolean;
   anam: number;
   eco: boolean;
-  d: Record<string, unknown> | null | undefined;
+  d: PostDyn;
   post: Section;
 }
 

@@ -14,7 +14,7 @@ import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "
 import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
 import type { CpuDyn } from "../physics/index.ts";
 import { initialScreenFields, passComposite, refreshDepthCopy, setLUT, type CompositeContext, type ScreenFields } from "./composite.ts";
-import { blurPass, clearTrails, passFinish, passTrails } from "./post.ts";
+import { blurPass, clearTrails, passFinish } from "./post.ts";
 import { drawOverlay } from "./overlay.ts";
 import { drawFields, drawGrid } from "./guides.ts";
 import { initialFrameFields, render, type FrameDyn, type FrameFields, type RenderOpts } from "./render.ts";
@@ -44,8 +44,7 @@ export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields {
-export interface RendererApi extends RendererFields, CpuSimFields, FrameFields {
+export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields, FrameFields {
   init(canvas: HTMLCanvasElement): RendererApi;
   isEco(): boolean;
   isPaper(): boolean;
@@ -87,12 +86,10 @@ export interface RendererApi extends RendererFields, CpuSimFields, FrameFields {
   drawOverlay(): void;
   /** One direction of the bloom blur from read into write, step (dx, dy) in texture units. */
   blurPass(read: RenderTarget, write: RenderTarget, dx: number, dy: number): void;
-  /** Residual trails after the particle pass: the texture that `passFinish` is to finish. */
-  passTrails(d: Record<string, unknown> | null | undefined, dt: number): WebGLTexture | null;
   /** Empties the trail histories; a sequence render calls it before its first frame. */
   clearTrails(): void;
   /** Bloom, streak, composite and, in a live frame, the overlay. */
-  passFinish(sceneTex: WebGLTexture, d: Record<string, unknown> | null | undefined, eco: boolean): void;
+  passFinish(sceneTex: WebGLTexture, d: FrameDyn, eco: boolean): void;
   passComposite(target: RenderTarget | null, linear: boolean, bgMode: number, ctx: CompositeContext): void;
   /** Loads a 3D colour look-up table of size³ RGB triples, red fastest. */
   setLUT(size: number, data: ArrayLike<number>): void;
@@ -175,7 +172,6 @@ export function createRenderer(): RendererApi {
     drawFields(paper) { drawFields(r, paper); },
     drawOverlay() { drawOverlay(r); },
     blurPass(read, write, dx, dy) { blurPass(r, read, write, dx, dy); },
-    passTrails(d, dt) { return passTrails(r, d, dt); },
     clearTrails() { clearTrails(r); },
     passFinish(sceneTex, d, eco) { passFinish(r, sceneTex, d, eco); },
     passComposite(target, linear, bgMode, ctx) { passComposite(r, target, linear, bgMode, ctx); },

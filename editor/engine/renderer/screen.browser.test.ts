@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GL, type RenderTarget } from "../glutil/index.ts";
 import { M } from "../../model/math/index.ts";
 import { state } from "../../model/state/index.ts";
-import { createRenderer, type GizmoLike, type RendererApi } from "./index.ts";
+import { createRenderer, type FramePasses, type GizmoLike, type RendererApi } from "./index.ts";
 import { aces } from "./postmath.ts";
 
 // The screen passes on a renderer of a fixed size: known values are written into the scene
@@ -105,7 +105,12 @@ describe("final composite", () => {
     // One particle of colour (0.8, 0.4, 0.2) at alpha 0.5 leaves (0.4, 0.2, 0.1) with coverage 0.5.
     scene(r, () => [0.4, 0.2, 0.1, 0.5]);
     close(px(finishOut(r, {}, true), 8, 2, 2), [0.4, 0.2, 0.1, 0.5]);
-    close(px(finishOut(r, {}, false), 8, 2, 2), [aces(0.4), aces(0.2), aces(0.1), 0.5]);
+    // Display colour: the particle's own colour tone mapped, then weighted by coverage once.
+    close(px(finishOut(r, {}, false), 8, 2, 2), [0.5 * aces(0.8), 0.5 * aces(0.4), 0.5 * aces(0.2), 0.5]);
+    // A fully covered pixel is the same picture as the opaque one; a faint one is not darkened twice.
+    scene(r, () => [0.08, 0.08, 0.08, 0.1]);
+    close(px(finishOut(r, {}, false), 8, 2, 2), [0.1 * aces(0.8), 0.1 * aces(0.8), 0.1 * aces(0.8), 0.1]);
+    scene(r, () => [0.4, 0.2, 0.1, 0.5]);
     // The opaque gradient background adds its colour to the same picture (row 2 of 4: v = 0.625).
     r.passComposite(r.outFbo, false, 1, { sceneTex: r.sceneFbo!.tex, bloomOn: false, anam: 0, eco: false, d: {}, post: doc.post });
     const opaque = px(readFloat(r, r.outFbo!), 8, 2, 2);
@@ -115,10 +120,15 @@ describe("final composite", () => {
   it("a transparent background gives (0, 0, 0, 0) wherever nothing is drawn, bloom and grain on", () => {
     const r = renderer(32, 16);
     doc.post = { ...doc.post, grain: 1, vignette: 1 };
-    scene(r, (x, y) => (x < 8 && y < 8 ? [0.5, 0.25, 0.1, 0.5] : [0, 0, 0, 0]));
+    // A bright patch whose bloom glows around it: glow without coverage stays transparent.
+    scene(r, (x, y) => (x < 8 && y < 8 ? [4, 2, 1, 0.5] : [0, 0, 0, 0]));
+    const lin = finishOut(r, { bloom: 1, time: 2.5 }, true);
+    expect(px(lin, 32, 10, 4)[0]).toBeGreaterThan(0); // the glow is there in linear light
     const out = finishOut(r, { bloom: 1, time: 2.5 }, false);
-    for (let y = 0; y < 16; y++) for (let x = 12; x < 32; x++) expect(px(out, 32, x, y)).toEqual([0, 0, 0, 0]);
-    expect(px(out, 32, 2, 2)[3]).toBeCloseTo(0.5, 3);
+    for (let y = 0; y < 16; y++) for (let x = 8; x < 32; x++) expect(px(out, 32, x, y)).toEqual([0, 0, 0, 0]);
+    const inside = px(out, 32, 2, 2);
+    expect(inside[3]).toBeCloseTo(0.5, 3);
+    for (const c of inside.slice(0, 3)) expect(c).toBeLessThanOrEqual(inside[3] + 1e-3); // valid premultiplied
     // The same into an 8-bit target: every byte of an empty pixel is 0.
     const gl = r.gl!;
     const alpha = GL.fbo(gl, 32, 16, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, gl.LINEAR);
@@ -126,7 +136,7 @@ describe("final composite", () => {
     r.passFinish(r.sceneFbo!.tex, { bloom: 1 }, false);
     r.offline = null;
     const bytes = readBytes(r, alpha.fbo);
-    for (let y = 0; y < 16; y++) for (let x = 12; x < 32; x++) expect(px(bytes, 32, x, y)).toEqual([0, 0, 0, 0]);
+    for (let y = 0; y < 16; y++) for (let x = 8; x < 32; x++) expect(px(bytes, 32, x, y)).toEqual([0, 0, 0, 0]);
     expect(px(bytes, 32, 2, 2)[3]).toBe(128);
   });
 
@@ -262,68 +272,69 @@ describe("bloom and streak", () => {
 });
 
 describe("residual trails", () => {
-  const at = (r: RendererApi, tex: WebGLTexture | null, x: number, y: number) => {
-    const t = [...r.ghost!, ...(r.ghostOff ?? [])].find((g) => g.tex === tex)!;
-    return px(readFloat(r, t), r.w, x, y);
-  };
+  /** A renderer whose particle pass draws the given scene (the frame clears it first). */
+  function trails(): { r: RendererApi; show(f: (x: number, y: number) => number[]): void; newest(x: number, y: number): number[] } {
+    const r = renderer(8, 4);
+    doc.view = { ...doc.view, grid: false };
+    doc.comps = { list: [], sel: -1 };
+    let draw: (x: number, y: number) => number[] = () => [0, 0, 0, 0];
+    (r as RendererApi & FramePasses).drawParticles = () => scene(r, draw);
+    return {
+      r,
+      show(f) { draw = f; },
+      newest: (x, y) => px(readFloat(r, r.ghost![r.ghostIdx]), 8, x, y),
+    };
+  }
   const dot = (x0: number) => (x: number, y: number) => (x === x0 && y === 2 ? [1, 0.5, 0, 1] : [0, 0, 0, 0]);
 
-  it("decays the history frame by frame while the scene moves on", () => {
-    const r = renderer(8, 4);
+  it("decays the history frame by frame while the scene moves on; residual 1 decays with 0.97", () => {
+    const { r, show, newest } = trails();
     doc.sprite = { ...doc.sprite, residual: 0.5 };
-    scene(r, dot(1));
-    let tex = r.passTrails({ time: 0 }, 1 / 60);
-    close(at(r, tex, 1, 2), [1, 0.5, 0, 1]);
-    scene(r, dot(5));
+    show(dot(1));
+    r.render({ time: 0 }, 1 / 60, 0);
+    close(newest(1, 2), [1, 0.5, 0, 1]);
+    show(dot(5));
     for (const [k, want] of [[1, 0.5], [2, 0.25], [3, 0.125]]) {
-      tex = r.passTrails({ time: k / 60 }, 1 / 60);
-      close(at(r, tex, 1, 2), [want, want / 2, 0, want]);
+      r.render({ time: k / 60 }, 1 / 60, 0);
+      close(newest(1, 2), [want, want / 2, 0, want]);
     }
-    const moved = at(r, tex, 5, 2);
-    expect(moved[0]).toBeCloseTo(1.75, 3); // 1 + 0.5 + 0.25: a still dot builds up
-    // residual 1 decays with 0.97
+    expect(newest(5, 2)[0]).toBeCloseTo(1.75, 3); // a still dot builds up: 1 + 0.5 + 0.25
     doc.sprite = { ...doc.sprite, residual: 1 };
-    scene(r, () => [0, 0, 0, 0]);
-    tex = r.passTrails({ time: 4 / 60 }, 1 / 60);
-    expect(at(r, tex, 1, 2)[0]).toBeCloseTo(0.125 * 0.97, 3);
+    show(() => [0, 0, 0, 0]);
+    r.render({ time: 4 / 60 }, 1 / 60, 0);
+    expect(newest(1, 2)[0]).toBeCloseTo(0.125 * 0.97, 3);
   });
 
-  it("leaves the history alone while off; a time jump or a sequence start empties it", () => {
-    const r = renderer(8, 4);
+  it("leaves the history alone while off; a jump of the time empties it; so does a sequence start", () => {
+    const { r, show, newest } = trails();
     doc.sprite = { ...doc.sprite, residual: 0.5 };
-    scene(r, dot(1));
-    const first = r.passTrails({ time: 1 }, 1 / 60);
+    show(dot(1));
+    r.render({ time: 1 }, 1 / 60, 0);
+    const idx = r.ghostIdx;
     doc.sprite = { ...doc.sprite, residual: 0.002 };
-    expect(r.passTrails({ time: 1 }, 1 / 60)).toBe(r.sceneFbo!.tex);
-    expect(r.ghost![r.ghostIdx].tex).toBe(first);
-    expect(at(r, first, 1, 2)[0]).toBeCloseTo(1, 3);
+    r.render({ time: 1 + 1 / 60 }, 1 / 60, 0);
+    expect(r.ghostIdx).toBe(idx);
+    expect(newest(1, 2)[0]).toBeCloseTo(1, 3);
     doc.sprite = { ...doc.sprite, residual: 0.5 };
-    scene(r, () => [0, 0, 0, 0]);
+    show(() => [0, 0, 0, 0]);
     // Back to the start of the timeline: the old trail is gone, not decayed.
-    const jumped = r.passTrails({ time: 0 }, 1 / 60);
-    expect(at(r, jumped, 1, 2)).toEqual([0, 0, 0, 0]);
-    scene(r, dot(1));
-    r.passTrails({ time: 1 / 60 }, 1 / 60);
+    r.render({ time: 0 }, 1 / 60, 0);
+    expect(newest(1, 2)).toEqual([0, 0, 0, 0]);
+    // Scrubbing forward, too.
+    show(dot(1));
+    r.render({ time: 1 / 60 }, 1 / 60, 0);
+    show(() => [0, 0, 0, 0]);
+    r.render({ time: 3 }, 1 / 60, 0);
+    expect(newest(1, 2)).toEqual([0, 0, 0, 0]);
+    // An export frame of 2 fps is a step, not a jump.
+    show(dot(1));
+    r.render({ time: 3.5 }, 0.5, 0);
+    show(() => [0, 0, 0, 0]);
+    r.render({ time: 4 }, 0.5, 0);
+    expect(newest(1, 2)[0]).toBeCloseTo(0.5, 3);
     r.clearTrails();
-    scene(r, () => [0, 0, 0, 0]);
-    expect(at(r, r.passTrails({ time: 2 / 60 }, 1 / 60), 1, 2)).toEqual([0, 0, 0, 0]);
-  });
-
-  it("frames drawn for export keep a history of their own: no live trail reaches them", () => {
-    const r = renderer(8, 4);
-    doc.sprite = { ...doc.sprite, residual: 0.5 };
-    scene(r, dot(1)); // the live frame, say with the grid
-    r.passTrails({ time: 0 }, 1 / 60);
-    r.offline = { target: r.outFbo, linear: true, bg: 2 };
-    scene(r, dot(6)); // the exported frame
-    const exported = r.passTrails({ time: 0 }, 1 / 60);
-    r.offline = null;
-    expect(r.ghostOff!.some((g) => g.tex === exported)).toBe(true);
-    expect(at(r, exported, 1, 2)).toEqual([0, 0, 0, 0]);
-    close(at(r, exported, 6, 2), [1, 0.5, 0, 1]);
-    // The live history did not advance for the export.
-    expect(at(r, r.ghost![r.ghostIdx].tex, 1, 2)[0]).toBeCloseTo(1, 3);
-    expect(at(r, r.ghost![r.ghostIdx].tex, 6, 2)[0]).toBe(0);
+    expect(r.ghost!.map((g) => readFloat(r, g).every((v) => v === 0))).toEqual([true, true]);
+    expect([r.ghostIdx, r._trailFrom]).toEqual([0, null]);
   });
 });
 

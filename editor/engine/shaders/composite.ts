@@ -170,18 +170,22 @@ void main() {
     return;
   }
 
-  // 16. Tone mapping, 17. look-up table in the display range.
-  col = aces(lin);
+  // 16. Tone mapping, 17. look-up table in the display range. For the transparent background
+  // the curve and the table work on the particles' own colour (light divided by coverage), and
+  // the result is premultiplied once below: a display transform of premultiplied colour followed
+  // by a second weighting would darken every partly covered pixel by its coverage again.
+  vec3 toneIn = uBg == 2 ? lin / max(cov, 1e-4) : lin;
+  col = aces(toneIn);
   if (uLutOn > 0.5) {
     float n = max(uLutSize, 2.0);
     vec3 coord = (clamp(col, 0.0, 1.0) * (n - 1.0) + 0.5) / n;
     col = mix(col, texture(uLut, coord).rgb, uLutOn);
   }
 
-  // 18. Transparent background: the colour is premultiplied already (see 15); laid over black
-  // it gives the opaque picture.
+  // 18. Transparent background: premultiplied by coverage exactly once; where no particle is,
+  // (0, 0, 0, 0), glow included.
   if (uBg == 2) {
-    outColor = vec4(col, cov);
+    outColor = vec4(col * cov, cov);
     return;
   }
 

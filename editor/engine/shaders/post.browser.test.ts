@@ -135,8 +135,9 @@ describe("composite", () => {
     int(gl, r, "uBg", 2);
     close(composite(r, [0, 0, 0, 0], {}), [0, 0, 0, 0]);
     const aces = (x: number) => Math.min(1, (x * (2.51 * x + 0.03)) / (x * (2.43 * x + 0.59) + 0.14));
-    // The scene colour is premultiplied already: both outputs carry it once, alpha = coverage.
-    close(composite(r, [0.5, 0.25, 0, 0.5], {}), [aces(0.5), aces(0.25), 0, 0.5]);
+    // The scene colour is premultiplied already: linear light goes out as it is; the display
+    // colour is tone mapped from the particles' own colour and premultiplied once.
+    close(composite(r, [0.5, 0.25, 0, 0.5], {}), [aces(1) * 0.5, aces(0.5) * 0.5, 0, 0.5]);
     close(composite(r, [0.5, 0.25, 0, 0.5], { uLinOut: 1, uExposure: 2 }), [1, 0.5, 0, 0.5]);
     close(composite(r, [0.5, -3, 9, 0.2], { uRawOut: 1 }), [0.5, -3, 9, 0.2]);
     int(gl, r, "uTest", 3);
