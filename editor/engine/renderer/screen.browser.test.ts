@@ -428,6 +428,13 @@ describe("ground grid and field gizmos", () => {
     r.drawGrid(true);
     const paper = readFloat(r, r.sceneFbo!);
     expect(maxAlpha(paper, 128, 54, 74, 54, 74)).toBeLessThan(maxAlpha(img, 128, 54, 74, 54, 74));
+    // A low viewing angle, as the editor opens: lines pass behind the camera, and the grid
+    // around the target still shows.
+    look(r, [2.0, 0.7, 2.4], [0, 1, 0]);
+    bindScene(r);
+    r.drawGrid(false);
+    const low = readFloat(r, r.sceneFbo!);
+    expect(maxAlpha(low, 128, 48, 80, 30, 64)).toBeGreaterThan(0.2);
     expect(gl.getError()).toBe(gl.NO_ERROR);
   });
 
