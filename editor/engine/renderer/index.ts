@@ -51,12 +51,11 @@ export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields, CpuSimFields, FrameFields, ParticleFields {
+export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields, FrameFields, ParticleFields {
   posBuf: BufferPair | null;
   velBuf: BufferPair | null;
   home: Float32Array;
   misc: Float32Array;
-export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields, FrameFields {
   init(canvas: HTMLCanvasElement): RendererApi;
   isEco(): boolean;
   isPaper(): boolean;
