@@ -184,14 +184,14 @@ describe("simStep", () => {
 
     // Dropped from a height under gravity, the particle dips at most one step's travel below
     // the floor (the floor acts before integration) and comes to rest on it.
-    const g = withParticles(renderer(), [{ pos: [0, 0.2, 0], home: [0, 0.2, 0] }]);
+    const g = withParticles(renderer(), [{ pos: [0, 0.1, 0], home: [0, 0.1, 0] }]);
     let lowest = Infinity;
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < 120; i++) {
       g.simStep(1 / 120, dyn({ gravity: 9.8 }));
       lowest = Math.min(lowest, read(g).pos[0][1]);
     }
     expect(lowest).toBeLessThan(0);
-    expect(lowest).toBeGreaterThan(-Math.sqrt(2 * 9.8 * 0.2) / 120 - 1e-3);
+    expect(lowest).toBeGreaterThan(-Math.sqrt(2 * 9.8 * 0.1) / 120 - 1e-3);
     expect(Math.abs(read(g).pos[0][1])).toBeLessThan(0.01);
   });
 
