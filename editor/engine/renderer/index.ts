@@ -7,12 +7,16 @@ import { buildFieldGizmo, buildGrid, buildInstMesh } from "./geometry.ts";
 import { requireGl } from "./gpu.ts";
 import { init, unboundTextures } from "./setup.ts";
 import * as Cam from "./camera.ts";
+import type { ShapeMesh } from "../../geometry/shapes/index.ts";
 import { fieldRadius, pickComp, pickPart, type PickComp, type PickPart } from "./pick.ts";
 import { packColliders, syncFx, syncVox } from "./fx.ts";
 import { advanceSim, burst, simStep, type SimDyn } from "./simstep.ts";
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
 import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
 import type { CpuDyn } from "../physics/index.ts";
+import * as Pt from "./particles.ts";
+import type { BufferPair, CapInfo, ParticleFields } from "./particles.ts";
+import type { EmitRange, HomePart } from "./homes.ts";
 import { initialScreenFields, passComposite, refreshDepthCopy, setLUT, type CompositeContext, type ScreenFields } from "./composite.ts";
 import { blurPass, clearTrails, passFinish } from "./post.ts";
 import { drawOverlay } from "./overlay.ts";
@@ -31,6 +35,9 @@ export type { SimBuffers, SimDyn, SimPack } from "./simstep.ts";
 export { MAX_STEP, SDF_UNIT } from "./simstep.ts";
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
 export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
+export type { BufferPair, CapInfo, ParticleFields, VaoPair } from "./particles.ts";
+export type { EmitRange, HomeFields, HomePart } from "./homes.ts";
+export { BYTES_PER_PARTICLE } from "./particles.ts";
 export type { CompositeContext, ScreenFields } from "./composite.ts";
 export type { GizmoLike } from "./overlay.ts";
 export type { FrameDyn, FrameFields, FramePasses, RenderOpts } from "./render.ts";
@@ -44,7 +51,11 @@ export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields, FrameFields {
+export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields, FrameFields, ParticleFields {
+  posBuf: BufferPair | null;
+  velBuf: BufferPair | null;
+  home: Float32Array;
+  misc: Float32Array;
   init(canvas: HTMLCanvasElement): RendererApi;
   isEco(): boolean;
   isPaper(): boolean;
@@ -78,6 +89,26 @@ export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields,
   fieldRadius(c: PickComp | null | undefined): number;
   mouseToWorld(nx: number, ny: number): number[];
 
+  /**
+   * Allocates the particle buffers for n particles (rounded, held in 1,000 … 4,000,000, backing
+   * off when the GPU runs out of memory), seeds misc, computes the homes and scatters the
+   * particles; the capacity allocated (0 when none could be), or nothing when n equals `count`.
+   */
+  setCount(n: number): number | undefined;
+  /** One allocation try; false when the GPU ran out of memory. */
+  _alloc(cap: number): boolean;
+  resetParticles(): void;
+  snapToHome(): void;
+  /** Recomputes every home from the live document, uploads, and scatters the particles. */
+  computeHome(): void;
+  computeHomeEmitters(individuals: readonly HomePart[]): EmitRange[];
+  emitterTotal(): number;
+  syncEmitRanges(): boolean;
+  meshOf(part: HomePart): ShapeMesh;
+  retransformPart(part: HomePart): boolean;
+  applyAnimFrame(t: number, force?: boolean): boolean;
+  aabbHalfOf(part: HomePart): [number, number, number];
+  fluidBox(): { min: [number, number, number]; max: [number, number, number] } | null;
   /** Ground grid into the bound scene target; paper = the light theme. */
   drawGrid(paper: boolean): void;
   /** Field and emitter gizmos of the enabled components into the bound scene target. */
@@ -136,14 +167,45 @@ function listOf<T>(sec: string, key: string): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
 
+const restoring = new WeakSet<HTMLCanvasElement>();
+
+/**
+ * A restored context has lost the particle buffers: once the start-up objects are rebuilt,
+ * the same capacity is allocated again (homes recomputed, particles scattered).
+ */
+function keepParticlesOnRestore(r: RendererApi, canvas: HTMLCanvasElement): void {
+  if (restoring.has(canvas)) return;
+  restoring.add(canvas);
+  canvas.addEventListener("webglcontextrestored", () => {
+    const n = r._pendingCount ?? r.count;
+    r._pendingCount = null;
+    if (!(n > 0) || r.contextLost) return;
+    // The old objects died with the context: forget them instead of deleting them.
+    r.posBuf = r.velBuf = null;
+    r.homeBuf = r.miscBuf = r.nrmBuf = null;
+    r.vaos = r.vaosSim = r.vaosInst = null;
+    r.count = 0;
+    try {
+      r.setCount(n);
+    } catch (err) {
+      console.error("[gpu] GPU 上下文恢复后重建粒子缓冲区失败：", err);
+    }
+  });
+}
+
 /** A renderer with the initial field values; `init` starts it on a canvas. */
 export function createRenderer(): RendererApi {
   const r: RendererApi = {
     ...initialFields(),
     ...initialCpuFields(),
+    ...Pt.initialParticleFields(),
     ...initialScreenFields(),
     ...initialFrameFields(),
-    init(canvas) { init(r, canvas); return r; },
+    init(canvas) {
+      init(r, canvas);
+      keepParticlesOnRestore(r, canvas);
+      return r;
+    },
     isEco,
     isPaper,
     unboundTextures(n) { unboundTextures(r, n); },
@@ -168,6 +230,19 @@ export function createRenderer(): RendererApi {
     pickComp(nx, ny) { return pickComp(listOf<PickComp>("comps", "list"), Cam.ray(r, nx, ny)); },
     fieldRadius,
     mouseToWorld(nx, ny) { return Cam.mouseToWorld(r, nx, ny); },
+    setCount(n) { return Pt.setCount(r, n); },
+    _alloc(cap) { return Pt.alloc(r, cap); },
+    resetParticles() { Pt.resetParticles(r); },
+    snapToHome() { Pt.snapToHome(r); },
+    computeHome() { Pt.computeHome(r); },
+    computeHomeEmitters(individuals) { return Pt.computeHomeEmitters(r, individuals); },
+    emitterTotal: Pt.emitterTotal,
+    syncEmitRanges() { return Pt.syncEmitRanges(r); },
+    meshOf(part) { return Pt.meshOf(r, part); },
+    retransformPart(part) { return Pt.retransformPart(r, part); },
+    applyAnimFrame(t, force) { return Pt.applyAnimFrame(r, t, force === true); },
+    aabbHalfOf(part) { return Pt.aabbHalfOf(r, part); },
+    fluidBox() { return Pt.fluidBox(r); },
     drawGrid(paper) { drawGrid(r, paper); },
     drawFields(paper) { drawFields(r, paper); },
     drawOverlay() { drawOverlay(r); },
