@@ -116,6 +116,8 @@ export function passComposite(r: ScreenRenderer, target: RenderTarget | null, li
   const gl = requireGl(r);
   const prog = r.progComp;
   if (!prog) throw new Error("合成程序尚未建立");
+  // A table made before a lost context is gone once the context is restored.
+  if (r.lutTex && !gl.isTexture(r.lutTex)) { r.lutTex = null; r.lutSize = 0; }
   const camera = section("camera");
   const { near, far } = clipPlanes(camera);
   const plan: Pick<PostPlan, "bloomOn" | "anam"> = { bloomOn: ctx.bloomOn, anam: ctx.anam };
