@@ -38,6 +38,8 @@ export interface DesktopOptions {
   host: BridgeHost;
   size: { w: number; h: number };
   env?: Record<string, string | undefined>;
+  /** Runs the browser without any window (a headless render on a machine without a display). */
+  headless?: boolean;
   /** Called once when the last window has closed or the browser has gone. */
   onAllClosed(): void;
   log?(line: string): void;
@@ -143,7 +145,7 @@ export class Desktop {
     this.firstNonce = randomBytes(8).toString("hex");
     this.ctx = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: findChromium(),
-      headless: false,
+      headless: this.opts.headless === true,
       viewport: null,
       // The page process runs in the browser's sandbox, except as root, where it cannot.
       chromiumSandbox: process.getuid?.() !== 0,

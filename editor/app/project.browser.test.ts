@@ -334,3 +334,36 @@ it("edits of the page's controls and recorded steps set the mark; the dialog's o
   expect(App._dirty).toBe(false);
   UI.closeModal();
 });
+
+describe("loading for a headless render", () => {
+  it.each([
+    ["no options", {}, { bg: 0, film: { mb: 0, samples: 8 } }],
+    ["--transparent and --mb 16", { transparent: true, mb: 16 }, { bg: 2, film: { mb: 1, samples: 16 } }],
+    ["--mb 0 and a not-a-number --mb", { mb: 0 }, { bg: 0, film: { mb: 0, samples: 8 } }],
+    ["--mb NaN", { mb: NaN }, { bg: 0, film: { mb: 0, samples: 8 } }],
+  ])("%s", (_w, options, expected) => {
+    const doc = defaultState() as unknown as Rec;
+    (doc.timeline as Rec).playing = true;
+    (doc.view as Rec).sim = "cpu";
+    const bytes = Store.packProject(doc);
+    const n = App.headlessLoad(bytes, options);
+    expect(state.particles.bg).toBe(expected.bg);
+    expect(state.film).toMatchObject(expected.film);
+    expect(state.timeline.playing).toBe(false);
+    expect(state.camera.autoRotate).toBe(false);
+    expect(calls).toContain("sim cpu");
+    expect(n).toBe(defaultState().particles.count);
+    expect(App._dirty).toBe(false);
+  });
+
+  it("sizes the buffers by the visible individuals' total when there is one", () => {
+    g.MV.Renderer = standInRenderer({ emitterTotal: () => 2 * defaultState().particles.count });
+    expect(App.headlessLoad(Store.packProject(defaultState() as unknown as Rec))).toBe(2 * defaultState().particles.count);
+  });
+
+  it("refuses bytes that are no container, leaving the document alone", () => {
+    setPath(state, "particles.size", 5.5);
+    expect(() => App.headlessLoad(new TextEncoder().encode("{}"))).toThrow();
+    expect(state.particles.size).toBe(5.5);
+  });
+});
