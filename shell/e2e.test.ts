@@ -410,6 +410,44 @@ function frames(dir: string): Map<string, Buffer> {
 
 const pngSize = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
 
+/** An editor shell on a virtual display with the automation channel, for one test. */
+async function editorShell(data: string) {
+  const child = spawn("xvfb-run", ["-a", process.execPath, "--import", "tsx", "shell/main.ts"], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ["pipe", "pipe", "pipe"],
+    env: { ...process.env, XDG_DATA_HOME: join(work, data), ORVANE_DIALOG: join(FIX, "dialog-standin.sh"), ORVANE_STANDIN_DIR: standin, ORVANE_CONTROL: "stdin", DBUS_SESSION_BUS_ADDRESS: "" },
+  });
+  let text = "", err = "";
+  let code: number | null | undefined;
+  let id = 0;
+  child.stdout!.setEncoding("utf8").on("data", (d: string) => (text += d));
+  child.stderr!.setEncoding("utf8").on("data", (d: string) => (err += d));
+  child.on("exit", (c) => (code = c));
+  const ask = async (req: Record<string, unknown>) => {
+    const my = ++id;
+    child.stdin!.write(JSON.stringify({ id: my, ...req }) + "\n");
+    const line = await until("the answer", () => text.split("\n").find((l) => l.startsWith("@@control ") && JSON.parse(l.slice(10)).id === my), 30_000);
+    const r = JSON.parse(line.slice(10)) as { ok: boolean; value?: unknown; error?: string };
+    if (!r.ok) throw new Error(r.error + "\n" + err.slice(-2000));
+    return r.value;
+  };
+  await until("the editor window", () => text.includes("[shell] 编辑器已就绪") || code !== undefined, 60_000);
+  expect(code, err).toBeUndefined();
+  return {
+    page: (fn: string) => ask({ eval: fn }),
+    /** Closes the window as the user would and answers the shell's exit code. */
+    async close() {
+      if (code === undefined) await ask({ cmd: "close" }).catch(() => undefined);
+      await until("the shell to exit", () => code !== undefined, 20_000);
+      return code;
+    },
+    kill() {
+      if (code === undefined) try { process.kill(-child.pid!, "SIGKILL"); } catch { /* gone */ }
+    },
+  };
+}
+
 describe.skipIf(!canRun)("the headless render", () => {
   beforeAll(() => {
     const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
@@ -477,37 +515,41 @@ describe.skipIf(!canRun)("the headless render", () => {
     });
   });
 
-  it("a project saved in the editor opens again with every section", async () => {
-    const saved = join(work, "chosen", "roundtrip.mivo");
-    expect(existsSync(join(work, "roundtrip.json")), "the project saved earlier in this file").toBe(true);
-    const child = spawn("xvfb-run", ["-a", process.execPath, "--import", "tsx", "shell/main.ts"], {
-      cwd: ROOT,
-      detached: true,
-      stdio: ["pipe", "pipe", "pipe"],
-      env: { ...process.env, XDG_DATA_HOME: join(work, "data3"), ORVANE_DIALOG: join(FIX, "dialog-standin.sh"), ORVANE_STANDIN_DIR: standin, ORVANE_CONTROL: "stdin", DBUS_SESSION_BUS_ADDRESS: "" },
-    });
-    let text = "";
-    let code: number | null | undefined;
-    child.stdout!.setEncoding("utf8").on("data", (d: string) => (text += d));
-    child.on("exit", (c) => (code = c));
+  it("a project saved in the editor, closed and opened again keeps every section", async () => {
+    const saved = join(work, "chosen", "roundtrip-2.mivo");
+    mkdirSync(join(work, "chosen"), { recursive: true });
+    answer(`path:${saved}`);
+    const first = await editorShell("data3");
+    type Doc = { comps: { sel: number }; camera: { motion?: unknown }; schemaVersion?: number; version?: number };
+    let before: Doc;
     try {
-      await until("the editor window", () => text.includes("[shell] 编辑器已就绪") || code !== undefined, 60_000);
-      answer(`path:${saved}`);
-      child.stdin!.write(JSON.stringify({ id: 1, eval: "async () => { await MV.App.openProject(); return { doc: MV.serialize(), toast: document.getElementById('toast').textContent }; }" }) + "\n");
-      const line = await until("the answer", () => text.split("\n").find((l) => l.startsWith("@@control ")), 30_000);
-      const r = JSON.parse(line.slice(10)) as { ok: boolean; value: { doc: Record<string, unknown>; toast: string } };
-      expect(r.ok).toBe(true);
-      expect(r.value.toast).toMatch(/^已载入：roundtrip\.mivo（格式 v\d+）$/);
-      const before = JSON.parse(readFileSync(join(work, "roundtrip.json"), "utf8"));
+      before = (await first.page(`async () => {
+        const { App, state, setPath, makePart } = MV;
+        setPath(state, "particles.size", 3.25);
+        state.timeline.tracks.bloom = [{ t: 0, v: 0.5 }, { t: 1.5, v: 2 }];
+        state.model.parts.push(makePart("torus"));
+        state.comps.sel = 0;
+        await App.saveProject(false);
+        return MV.serialize();
+      }`)) as Doc;
+      expect(await first.close()).toBe(0);
+    } finally {
+      first.kill();
+    }
+    const second = await editorShell("data3");
+    try {
+      const r = (await second.page("async () => { await MV.App.openProject(); return { doc: MV.serialize(), toast: document.getElementById('toast').textContent }; }")) as { doc: Record<string, unknown>; toast: string };
+      expect(r.toast).toMatch(/^已载入：roundtrip-2\.mivo（格式 v\d+）$/);
       // Loading resets the component selection, stamps the current schema and gives the
       // camera its (empty) motion record; everything else comes back as it was saved.
       before.comps.sel = -1;
-      expect(r.value.doc.schemaVersion).toBe(3);
+      expect(r.doc.schemaVersion).toBe(3);
       before.schemaVersion = before.version = 3;
       before.camera.motion ??= {};
-      expect(r.value.doc).toEqual(before);
+      expect(r.doc).toEqual(before);
     } finally {
-      if (code === undefined) try { process.kill(-child.pid!, "SIGKILL"); } catch { /* gone */ }
+      await second.close().catch(() => undefined);
+      second.kill();
     }
-  }, 90_000);
+  }, 120_000);
 });

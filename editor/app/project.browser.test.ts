@@ -23,7 +23,9 @@ function standInRenderer(over: Rec = {}): Rec {
     resize(f?: boolean) { calls.push("resize " + f); },
     setSimMode(m: unknown) { calls.push("sim " + m); return true; },
     setHDRI(img: unknown) { calls.push("hdri " + (img === null ? "null" : "image")); },
-    setLUT(n: number) { calls.push("lut " + n); },
+    gl: { deleteTexture: () => calls.push("lut deleted") },
+    lutTex: {},
+    lutSize: 17,
     vgrid: { nx: 1 },
     ...over,
   };
@@ -176,9 +178,10 @@ describe("loading", () => {
     expect(History.canUndo()).toBe(true);
     await App.loadProjectBuffer(bytes, "");
     expect(state.particles.count).toBe(777);
-    expect(calls).toEqual(expect.arrayContaining(["setCount 777", "computeHome", "hdri null", "lut 0", "sim cpu", "resize true"]));
+    expect(calls).toEqual(expect.arrayContaining(["setCount 777", "computeHome", "hdri null", "lut deleted", "sim cpu", "resize true"]));
     expect(calls.indexOf("setCount 777")).toBeLessThan(calls.indexOf("computeHome"));
     expect((g.MV.Renderer as Rec).vgrid).toBeNull();
+    expect((g.MV.Renderer as Rec).lutTex).toBeNull();
     expect(cleared).toBe(1);
     expect(History.canUndo()).toBe(false);
     expect(App._dirty).toBe(false);

@@ -32,7 +32,9 @@ interface RendererPeer {
   resize?(force?: boolean): void;
   setSimMode?(mode: unknown): unknown;
   setHDRI?(image: unknown): void;
-  setLUT?(size: number, data: unknown): void;
+  gl?: WebGL2RenderingContext | null;
+  lutTex?: WebGLTexture | null;
+  lutSize?: number;
   vgrid?: unknown;
 }
 interface UiPeer {
@@ -204,12 +206,23 @@ export function projectCommands(app: ProjectHolder) {
   /** Releases what the renderer held for the previous project and the in-memory cache. */
   function releaseProjectResources(): void {
     const R = peer<RendererPeer>("Renderer");
-    R?.setHDRI?.(null);
-    R?.setLUT?.(0, null);
-    if (R && "vgrid" in R) R.vgrid = null;
-    const cache = peer<CachePeer>("Cache");
-    if (cache?.clear) cache.clear();
-    else if (cache && "current" in cache) cache.current = null;
+    const each = (f: () => void) => {
+      try { f(); } catch { /* a resource that cannot be released is left; the load goes on */ }
+    };
+    each(() => R?.setHDRI?.(null));
+    each(() => {
+      // The colour table lives only in the renderer (the project holds its name).
+      if (!R?.lutTex) return;
+      R.gl?.deleteTexture(R.lutTex);
+      R.lutTex = null;
+      R.lutSize = 0;
+    });
+    each(() => { if (R && "vgrid" in R) R.vgrid = null; });
+    each(() => {
+      const cache = peer<CachePeer>("Cache");
+      if (cache?.clear) cache.clear();
+      else if (cache && "current" in cache) cache.current = null;
+    });
   }
 
   const cmds = {
