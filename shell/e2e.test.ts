@@ -211,8 +211,12 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
       state.timeline.tracks.bloom = [{ t: 0, v: 0.5 }, { t: 1.5, v: 2 }];
       state.model.parts.push(makePart("torus"));
       state.comps.sel = 0;
-      await App.saveProject(false);
-      return { doc: MV.serialize(), toast: document.getElementById("toast").textContent, dirty: App._dirty };
+      // Through the file menu's entry, as the user saves.
+      document.getElementById("btnSave").click();
+      const toast = document.getElementById("toast");
+      const t0 = Date.now();
+      while (!toast.textContent.startsWith("已保存") && Date.now() - t0 < 20000) await new Promise((r) => setTimeout(r, 50));
+      return { doc: MV.serialize(), toast: toast.textContent, dirty: App._dirty };
     }`);
     expect(saved.toast).toMatch(/^已保存 \d+\.\d MB（\d+ms）：/);
     expect(saved.toast.endsWith("：" + target)).toBe(true);
