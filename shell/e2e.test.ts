@@ -472,6 +472,34 @@ describe.skipIf(!canRun)("the headless render", () => {
     expect(existsSync(join(work, "never"))).toBe(false);
   }, 120_000);
 
+  it("ends with 1 instead of hanging when the hidden editor's page process dies", async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, "data-crash") };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    const child = spawn(process.execPath, ["--import", "tsx", "shell/main.ts", "--render", EXAMPLE, "--out", join(work, "crash")], { cwd: ROOT, detached: true, stdio: ["ignore", "pipe", "pipe"], env });
+    let err = "";
+    let code: number | null | undefined;
+    child.stderr!.setEncoding("utf8").on("data", (d: string) => (err += d));
+    child.on("exit", (c) => (code = c));
+    try {
+      const pages = await until("the hidden editor's page process", () => {
+        const r = descendants(child.pid!).filter((p) => p.cmd.includes("--type=renderer") && !p.cmd.includes("--extension-process"));
+        return r.length ? r : undefined;
+      });
+      // Past the browser's own start, once the editor window is opening or open.
+      await new Promise((r) => setTimeout(r, 1500));
+      const now = descendants(child.pid!).filter((p) => p.cmd.includes("--type=renderer") && !p.cmd.includes("--extension-process"));
+      for (const p of now.length ? now : pages) try { process.kill(p.pid, "SIGKILL"); } catch { /* gone */ }
+      await until("the shell to exit", () => code !== undefined, 30_000);
+      expect(code, err).toBe(1);
+      expect(err).toMatch(/\[无头渲染\] 失败：\S+/);
+      await until("every process of the run to end", () => liveInGroup(child.pid!).length === 0 || undefined, 10_000).catch(() => undefined);
+      expect(liveInGroup(child.pid!)).toEqual([]);
+    } finally {
+      if (code === undefined) try { process.kill(-child.pid!, "SIGKILL"); } catch { /* gone */ }
+    }
+  }, 60_000);
+
   describe.skipIf(!canComposite)("of the example", () => {
     const base = ["--render", EXAMPLE, "--w", "320", "--h", "180", "--fps", "12", "--from", "0", "--to", "0.5"];
     const dir = (n: string) => join(work, "headless", n);

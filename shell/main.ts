@@ -40,9 +40,9 @@ async function main(): Promise<number | undefined> {
 
   let finished = false;
   let desktop: Desktop | undefined;
-  /** In a headless render, the browser going away ends the run (as a failure). */
-  let browserGone: (why: string) => void = () => undefined;
-  const lostBrowser = new Promise<string>((r) => (browserGone = r));
+  /** In a headless render, the editor page dying or the browser going away ends the run. */
+  let runLost: (why: string) => void = () => undefined;
+  const lostRun = new Promise<string>((r) => (runLost = r));
   const quit = async (code = 0) => {
     if (finished) return;
     finished = true;
@@ -52,7 +52,8 @@ async function main(): Promise<number | undefined> {
   };
   desktop = new Desktop({ origin: server.origin, secret: server.secret, host, size: windowSize(args),
     headless: !!args.render && !hasDisplay,
-    onAllClosed: () => (args.render ? browserGone("浏览器已退出") : void quit(0)),
+    onPageGone: (role, reason) => { if (args.render && role === "main") runLost(`编辑器页面崩溃了（${reason}）`); },
+    onAllClosed: () => (args.render ? runLost("浏览器已退出") : void quit(0)),
   });
 
   for (const name of FILE_OPS) {
@@ -70,9 +71,12 @@ async function main(): Promise<number | undefined> {
   if (args.render) {
     let code = 1;
     try {
-      const win = await desktop.createWindow(false);
+      // A page that dies while it loads ends the run at once, as one that dies later does.
+      const failed = lostRun.then((why) => Promise.reject(new Error(why)));
+      failed.catch(() => undefined);
+      const win = await Promise.race([desktop.createWindow(false), failed]);
       const lost = Promise.race([
-        lostBrowser,
+        lostRun,
         new Promise<string>((r) => win.page.once("crash", () => r("编辑器页面崩溃了"))),
         new Promise<string>((r) => win.page.once("close", () => r("编辑器页面已关闭"))),
       ]);

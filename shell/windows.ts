@@ -40,6 +40,8 @@ export interface DesktopOptions {
   env?: Record<string, string | undefined>;
   /** Runs the browser without any window (a headless render on a machine without a display). */
   headless?: boolean;
+  /** Told of every editor page process that dies, before the watchdog acts. */
+  onPageGone?(role: WindowRole, reason: string): void;
   /** Called once when the last window has closed or the browser has gone. */
   onAllClosed(): void;
   log?(line: string): void;
@@ -349,6 +351,7 @@ export class Desktop {
     const win = [...this.windows].find((w) => w.targetId === targetId);
     if (!win || win.dead) return;
     win.dead = true;
+    this.opts.onPageGone?.(win.role, reason);
     this.watchdog.pageGone(win.role, reason);
   }
 
