@@ -205,7 +205,7 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
   it("saves the editor's project through the save dialog", async () => {
     const target = join(work, "chosen", "roundtrip.mivo");
     answer(`path:${target}`);
-    const saved = await page<{ doc: unknown; toast: string; dirty: unknown }>(`async () => {
+    const saved = await page<{ toast: string; dirty: unknown }>(`async () => {
       const { App, state, setPath, makePart } = MV;
       setPath(state, "particles.size", 3.25);
       state.timeline.tracks.bloom = [{ t: 0, v: 0.5 }, { t: 1.5, v: 2 }];
@@ -216,13 +216,12 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
       const toast = document.getElementById("toast");
       const t0 = Date.now();
       while (!toast.textContent.startsWith("已保存") && Date.now() - t0 < 20000) await new Promise((r) => setTimeout(r, 50));
-      return { doc: MV.serialize(), toast: toast.textContent, dirty: App._dirty };
+      return { toast: toast.textContent, dirty: App._dirty };
     }`);
     expect(saved.toast).toMatch(/^已保存 \d+\.\d MB（\d+ms）：/);
     expect(saved.toast.endsWith("：" + target)).toBe(true);
     expect(saved.dirty).toBe(false);
     expect(readFileSync(target).subarray(0, 2).toString("latin1")).toBe("PK");
-    writeFileSync(join(work, "roundtrip.json"), JSON.stringify(saved.doc));
   });
 
   it("writes frames, named files and texts only where it was pointed", async () => {
@@ -550,6 +549,7 @@ describe.skipIf(!canRun)("the headless render", () => {
   it("a project saved in the editor, closed and opened again keeps every section", async () => {
     const saved = join(work, "chosen", "roundtrip-2.mivo");
     mkdirSync(join(work, "chosen"), { recursive: true });
+    mkdirSync(standin, { recursive: true });
     answer(`path:${saved}`);
     const first = await editorShell("data3");
     type Doc = { comps: { sel: number }; camera: { motion?: unknown }; schemaVersion?: number; version?: number };
@@ -557,6 +557,8 @@ describe.skipIf(!canRun)("the headless render", () => {
     try {
       before = (await first.page(`async () => {
         const { App, state, setPath, makePart } = MV;
+        // The camera holds still, so that the document does not move on after the save.
+        state.camera.autoRotate = false;
         setPath(state, "particles.size", 3.25);
         state.timeline.tracks.bloom = [{ t: 0, v: 0.5 }, { t: 1.5, v: 2 }];
         state.model.parts.push(makePart("torus"));
