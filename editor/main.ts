@@ -39,6 +39,11 @@ function bindInterimTop(MV: Namespace): void {
   const toast = (m: string) => (MV.UI as { toast(m: string): void }).toast(m);
   document.getElementById("btnUndo")?.addEventListener("click", () => { if (H.undo()) toast("已撤销"); });
   document.getElementById("btnRedo")?.addEventListener("click", () => { if (H.redo()) toast("已重做"); });
+  // The file menu's project commands, so that work can be saved and opened meanwhile.
+  const project = MV.App as { newProject?(): unknown; openProject?(): unknown; saveProject?(json?: boolean): unknown };
+  document.getElementById("btnNew")?.addEventListener("click", () => void project.newProject?.());
+  document.getElementById("btnOpen")?.addEventListener("click", () => void project.openProject?.());
+  document.getElementById("btnSave")?.addEventListener("click", () => void project.saveProject?.(false));
   const tl = () => (MV.state as { timeline: { loop?: boolean; autokey: boolean } }).timeline;
   const loop = document.getElementById("chkLoop") as HTMLInputElement | null;
   loop?.addEventListener("change", () => { tl().loop = loop.checked; });

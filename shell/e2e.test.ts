@@ -202,6 +202,28 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect(await page("async () => mivo.saveBinary('x.zip', new Uint8Array(3)).then(() => 'answered', (e) => e.message)")).toMatch(/文件对话框出错/);
   });
 
+  it("saves the editor's project through the save dialog", async () => {
+    const target = join(work, "chosen", "roundtrip.mivo");
+    answer(`path:${target}`);
+    const saved = await page<{ toast: string; dirty: unknown }>(`async () => {
+      const { App, state, setPath, makePart } = MV;
+      setPath(state, "particles.size", 3.25);
+      state.timeline.tracks.bloom = [{ t: 0, v: 0.5 }, { t: 1.5, v: 2 }];
+      state.model.parts.push(makePart("torus"));
+      state.comps.sel = 0;
+      // Through the file menu's entry, as the user saves.
+      document.getElementById("btnSave").click();
+      const toast = document.getElementById("toast");
+      const t0 = Date.now();
+      while (!toast.textContent.startsWith("已保存") && Date.now() - t0 < 20000) await new Promise((r) => setTimeout(r, 50));
+      return { toast: toast.textContent, dirty: App._dirty };
+    }`);
+    expect(saved.toast).toMatch(/^已保存 \d+\.\d MB（\d+ms）：/);
+    expect(saved.toast.endsWith("：" + target)).toBe(true);
+    expect(saved.dirty).toBe(false);
+    expect(readFileSync(target).subarray(0, 2).toString("latin1")).toBe("PK");
+  });
+
   it("writes frames, named files and texts only where it was pointed", async () => {
     const r = await page<unknown[]>(`async ([out, report]) => [
       await mivo.writeFrame(out + '/seq', 7, new Uint8Array([1, 2, 3])),
@@ -348,4 +370,220 @@ describe.skipIf(!canRun)("the shell on a termination signal", () => {
       if (code === undefined) process.kill(-child.pid!, "SIGKILL");
     }
   }, 90_000);
+});
+
+// The headless render, fully headless (no display at all), on the bundled example project.
+const EXAMPLE = join(ROOT, "examples", "orvane-example.mivo");
+/** Frames need the renderer's final composite; until the engine has it, only failures are run. */
+const canComposite = readFileSync(join(ROOT, "editor", "engine", "renderer", "index.ts"), "utf8").includes("passFinish");
+
+interface Run { code: number | null; out: string; err: string; }
+
+/** Runs the shell to its end without a display; a run past the limit is killed and fails. */
+function runShell(args: string[], limitMs = 90_000): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, "data-headless") };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  const child = spawn(process.execPath, ["--import", "tsx", "shell/main.ts", ...args], { cwd: ROOT, detached: true, stdio: ["ignore", "pipe", "pipe"], env });
+  let out = "", err = "";
+  child.stdout!.setEncoding("utf8").on("data", (d: string) => (out += d));
+  child.stderr!.setEncoding("utf8").on("data", (d: string) => (err += d));
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      try { process.kill(-child.pid!, "SIGKILL"); } catch { /* gone */ }
+    }, limitMs);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      // Whatever the shell started ends with it.
+      setTimeout(() => {
+        const left = liveInGroup(child.pid!);
+        for (const p of left) try { process.kill(p, "SIGKILL"); } catch { /* gone */ }
+        resolve({ code, out, err: err + (left.length ? `\n[test] leftover processes: ${left.join(" ")}` : "") });
+      }, 300);
+    });
+  });
+}
+
+/** The frames of a folder: name → bytes. */
+function frames(dir: string): Map<string, Buffer> {
+  const m = new Map<string, Buffer>();
+  for (const n of readdirSync(dir).sort()) if (n.endsWith(".png")) m.set(n, readFileSync(join(dir, n)));
+  return m;
+}
+
+const pngSize = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
+
+/** An editor shell on a virtual display with the automation channel, for one test. */
+async function editorShell(data: string) {
+  const child = spawn("xvfb-run", ["-a", process.execPath, "--import", "tsx", "shell/main.ts"], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ["pipe", "pipe", "pipe"],
+    env: { ...process.env, XDG_DATA_HOME: join(work, data), ORVANE_DIALOG: join(FIX, "dialog-standin.sh"), ORVANE_STANDIN_DIR: standin, ORVANE_CONTROL: "stdin", DBUS_SESSION_BUS_ADDRESS: "" },
+  });
+  let text = "", err = "";
+  let code: number | null | undefined;
+  let id = 0;
+  child.stdout!.setEncoding("utf8").on("data", (d: string) => (text += d));
+  child.stderr!.setEncoding("utf8").on("data", (d: string) => (err += d));
+  child.on("exit", (c) => (code = c));
+  const ask = async (req: Record<string, unknown>) => {
+    const my = ++id;
+    child.stdin!.write(JSON.stringify({ id: my, ...req }) + "\n");
+    const line = await until("the answer", () => text.split("\n").find((l) => l.startsWith("@@control ") && JSON.parse(l.slice(10)).id === my), 30_000);
+    const r = JSON.parse(line.slice(10)) as { ok: boolean; value?: unknown; error?: string };
+    if (!r.ok) throw new Error(r.error + "\n" + err.slice(-2000));
+    return r.value;
+  };
+  await until("the editor window", () => text.includes("[shell] 编辑器已就绪") || code !== undefined, 60_000);
+  expect(code, err).toBeUndefined();
+  return {
+    page: (fn: string) => ask({ eval: fn }),
+    /** Closes the window as the user would and answers the shell's exit code. */
+    async close() {
+      if (code === undefined) await ask({ cmd: "close" }).catch(() => undefined);
+      await until("the shell to exit", () => code !== undefined, 20_000);
+      return code;
+    },
+    kill() {
+      if (code === undefined) try { process.kill(-child.pid!, "SIGKILL"); } catch { /* gone */ }
+    },
+  };
+}
+
+describe.skipIf(!canRun)("the headless render", () => {
+  beforeAll(() => {
+    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
+    expect(build.status, build.stderr).toBe(0);
+  }, 120_000);
+
+  it("ends with 1 and a clear line for a missing project, and for bytes that are no container", async () => {
+    const notContainer = join(work, "not-a-project.mivo");
+    writeFileSync(notContainer, '{"just":"json"}');
+    const [missing, broken] = await Promise.all([
+      runShell(["--render", join(work, "nowhere.mivo")]),
+      runShell(["--render", notContainer, "--out", join(work, "never")]),
+    ]);
+    expect(missing.code, missing.err).toBe(1);
+    expect(missing.err).toContain(`[无头渲染] 失败：无法读取工程文件 ${join(work, "nowhere.mivo")}：找不到文件`);
+    expect(broken.code, broken.err).toBe(1);
+    expect(broken.err).toMatch(/\[无头渲染\] 失败：\S+/);
+    expect(existsSync(join(work, "never"))).toBe(false);
+  }, 120_000);
+
+  it("ends with 1 instead of hanging when the hidden editor's page process dies", async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, "data-crash") };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    const child = spawn(process.execPath, ["--import", "tsx", "shell/main.ts", "--render", EXAMPLE, "--out", join(work, "crash")], { cwd: ROOT, detached: true, stdio: ["ignore", "pipe", "pipe"], env });
+    let err = "";
+    let code: number | null | undefined;
+    child.stderr!.setEncoding("utf8").on("data", (d: string) => (err += d));
+    child.on("exit", (c) => (code = c));
+    try {
+      const pages = await until("the hidden editor's page process", () => {
+        const r = descendants(child.pid!).filter((p) => p.cmd.includes("--type=renderer") && !p.cmd.includes("--extension-process"));
+        return r.length ? r : undefined;
+      });
+      // Past the browser's own start, once the editor window is opening or open.
+      await new Promise((r) => setTimeout(r, 1500));
+      const now = descendants(child.pid!).filter((p) => p.cmd.includes("--type=renderer") && !p.cmd.includes("--extension-process"));
+      for (const p of now.length ? now : pages) try { process.kill(p.pid, "SIGKILL"); } catch { /* gone */ }
+      await until("the shell to exit", () => code !== undefined, 30_000);
+      expect(code, err).toBe(1);
+      expect(err).toMatch(/\[无头渲染\] 失败：\S+/);
+      await until("every process of the run to end", () => liveInGroup(child.pid!).length === 0 || undefined, 10_000).catch(() => undefined);
+      expect(liveInGroup(child.pid!)).toEqual([]);
+    } finally {
+      if (code === undefined) try { process.kill(-child.pid!, "SIGKILL"); } catch { /* gone */ }
+    }
+  }, 60_000);
+
+  describe.skipIf(!canComposite)("of the example", () => {
+    const base = ["--render", EXAMPLE, "--w", "320", "--h", "180", "--fps", "12", "--from", "0", "--to", "0.5"];
+    const dir = (n: string) => join(work, "headless", n);
+    let runs: Record<string, Run>;
+
+    beforeAll(async () => {
+      const named: [string, string[]][] = [
+        ["whole", [...base, "--out", dir("whole"), "--report", dir("whole-report.json")]],
+        ["again", [...base, "--out", dir("again")]],
+        ["shard0", [...base, "--out", dir("shards"), "--shard", "0/2"]],
+        ["shard1", [...base, "--out", dir("shards"), "--shard", "1/2"]],
+      ];
+      const done = await Promise.all(named.map(([, a]) => runShell(a)));
+      runs = Object.fromEntries(named.map(([n], i) => [n, done[i]]));
+    }, 180_000);
+
+    it("renders the range at the asked size, prints progress lines and the summary, and writes the report", () => {
+      const r = runs.whole;
+      expect(r.code, r.err).toBe(0);
+      expect(r.err).not.toContain("leftover");
+      const lines = r.out.trim().split("\n");
+      expect(lines[0]).toBe(`[无头渲染] → ${dir("whole")} 约 6 帧`);
+      expect(lines).toContain(`   报告：${dir("whole-report.json")}`);
+      expect(r.out).toMatch(/\[无头渲染\] 完成：渲染 7 帧，跳过 0 帧（续渲），缺 0 帧，用时 \d+\.\ds/);
+      const f = frames(dir("whole"));
+      expect(f.size).toBe(7);
+      for (const b of f.values()) expect(pngSize(b)).toEqual([320, 180]);
+      const report = JSON.parse(readFileSync(dir("whole-report.json"), "utf8"));
+      expect(report).toMatchObject({ ok: true, rendered: 7, missing: 0, fps: 12 });
+    });
+
+    it("renders the same range byte for byte the same twice", () => {
+      expect(runs.again.code, runs.again.err).toBe(0);
+      expect(frames(dir("again"))).toEqual(frames(dir("whole")));
+    });
+
+    it("two shards together give exactly the frames of the whole run", () => {
+      expect(runs.shard0.code, runs.shard0.err).toBe(0);
+      expect(runs.shard1.code, runs.shard1.err).toBe(0);
+      expect(runs.shard0.out).toContain(" 分片 0/2");
+      const n0 = Number(/渲染 (\d+) 帧/.exec(runs.shard0.out)![1]), n1 = Number(/渲染 (\d+) 帧/.exec(runs.shard1.out)![1]);
+      expect(n0 > 0 && n1 > 0).toBe(true);
+      expect(n0 + n1).toBe(7);
+      expect(frames(dir("shards"))).toEqual(frames(dir("whole")));
+    });
+  });
+
+  it("a project saved in the editor, closed and opened again keeps every section", async () => {
+    const saved = join(work, "chosen", "roundtrip-2.mivo");
+    mkdirSync(join(work, "chosen"), { recursive: true });
+    mkdirSync(standin, { recursive: true });
+    answer(`path:${saved}`);
+    const first = await editorShell("data3");
+    type Doc = { comps: { sel: number }; camera: { motion?: unknown }; schemaVersion?: number; version?: number };
+    let before: Doc;
+    try {
+      before = (await first.page(`async () => {
+        const { App, state, setPath, makePart } = MV;
+        // The camera holds still, so that the document does not move on after the save.
+        state.camera.autoRotate = false;
+        setPath(state, "particles.size", 3.25);
+        state.timeline.tracks.bloom = [{ t: 0, v: 0.5 }, { t: 1.5, v: 2 }];
+        state.model.parts.push(makePart("torus"));
+        state.comps.sel = 0;
+        await App.saveProject(false);
+        return MV.serialize();
+      }`)) as Doc;
+      expect(await first.close()).toBe(0);
+    } finally {
+      first.kill();
+    }
+    const second = await editorShell("data3");
+    try {
+      const r = (await second.page("async () => { await MV.App.openProject(); return { doc: MV.serialize(), toast: document.getElementById('toast').textContent }; }")) as { doc: Record<string, unknown>; toast: string };
+      expect(r.toast).toMatch(/^已载入：roundtrip-2\.mivo（格式 v\d+）$/);
+      // Loading resets the component selection, stamps the current schema and gives the
+      // camera its (empty) motion record; everything else comes back as it was saved.
+      before.comps.sel = -1;
+      expect(r.doc.schemaVersion).toBe(3);
+      before.schemaVersion = before.version = 3;
+      before.camera.motion ??= {};
+      expect(r.doc).toEqual(before);
+    } finally {
+      await second.close().catch(() => undefined);
+      second.kill();
+    }
+  }, 120_000);
 });

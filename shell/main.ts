@@ -11,6 +11,7 @@ import { autosaveDir, startingPolicy } from "./paths.ts";
 import { startServer } from "./server.ts";
 import { Desktop } from "./windows.ts";
 import { startControl } from "./control.ts";
+import { runHeadless } from "./headless.ts";
 
 /** Byte-carrying operations: their bytes come through the loopback server. */
 const UPLOADS = new Set(["saveBinary", "autosave", "writeFrame", "writeNamed"]);
@@ -25,7 +26,9 @@ async function main(): Promise<number | undefined> {
     console.error(`找不到编辑器页面 ${editorDir}：请先运行 npx vite build`);
     return 1;
   }
-  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  const hasDisplay = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  // A headless render needs no display: without one the browser runs without any window.
+  if (!hasDisplay && !args.render) {
     console.error("没有图形显示（DISPLAY 未设置）：请在桌面环境里启动，或用 xvfb-run 提供虚拟显示");
     return 1;
   }
@@ -37,6 +40,9 @@ async function main(): Promise<number | undefined> {
 
   let finished = false;
   let desktop: Desktop | undefined;
+  /** In a headless render, the editor page dying or the browser going away ends the run. */
+  let runLost: (why: string) => void = () => undefined;
+  const lostRun = new Promise<string>((r) => (runLost = r));
   const quit = async (code = 0) => {
     if (finished) return;
     finished = true;
@@ -44,7 +50,11 @@ async function main(): Promise<number | undefined> {
     await server.close();
     process.exit(code);
   };
-  desktop = new Desktop({ origin: server.origin, secret: server.secret, host, size: windowSize(args), onAllClosed: () => void quit(0) });
+  desktop = new Desktop({ origin: server.origin, secret: server.secret, host, size: windowSize(args),
+    headless: !!args.render && !hasDisplay,
+    onPageGone: (role, reason) => { if (args.render && role === "main") runLost(`编辑器页面崩溃了（${reason}）`); },
+    onAllClosed: () => (args.render ? runLost("浏览器已退出") : void quit(0)),
+  });
 
   for (const name of FILE_OPS) {
     if (name === "reveal" || name === "pickDir" || name === "listDir") host.register(name, ops[name]);
@@ -59,10 +69,26 @@ async function main(): Promise<number | undefined> {
   if (process.env.ORVANE_CONTROL === "stdin") startControl(desktop);
 
   if (args.render) {
-    await desktop.createWindow(false);
-    await new Promise((r) => setTimeout(r, HEADLESS_DELAY_MS));
-    console.error("[无头渲染] 失败：这个版本还不能无头渲染");
-    await quit(1);
+    let code = 1;
+    try {
+      // A page that dies while it loads ends the run at once, as one that dies later does.
+      const failed = lostRun.then((why) => Promise.reject(new Error(why)));
+      failed.catch(() => undefined);
+      const win = await Promise.race([desktop.createWindow(false), failed]);
+      const lost = Promise.race([
+        lostRun,
+        new Promise<string>((r) => win.page.once("crash", () => r("编辑器页面崩溃了"))),
+        new Promise<string>((r) => win.page.once("close", () => r("编辑器页面已关闭"))),
+      ]);
+      await new Promise((r) => setTimeout(r, HEADLESS_DELAY_MS));
+      code = await runHeadless({ evaluate: (expr) => win.page.evaluate(expr), lost }, args, {
+        out: (l) => console.log(l),
+        err: (l) => console.error(l),
+      });
+    } catch (e) {
+      console.error("[无头渲染] 失败：" + (e instanceof Error ? e.message : String(e)));
+    }
+    await quit(code);
     return;
   }
   await desktop.createWindow(true);

@@ -38,6 +38,10 @@ export interface DesktopOptions {
   host: BridgeHost;
   size: { w: number; h: number };
   env?: Record<string, string | undefined>;
+  /** Runs the browser without any window (a headless render on a machine without a display). */
+  headless?: boolean;
+  /** Told of every editor page process that dies, before the watchdog acts. */
+  onPageGone?(role: WindowRole, reason: string): void;
   /** Called once when the last window has closed or the browser has gone. */
   onAllClosed(): void;
   log?(line: string): void;
@@ -143,7 +147,7 @@ export class Desktop {
     this.firstNonce = randomBytes(8).toString("hex");
     this.ctx = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: findChromium(),
-      headless: false,
+      headless: this.opts.headless === true,
       viewport: null,
       // The page process runs in the browser's sandbox, except as root, where it cannot.
       chromiumSandbox: process.getuid?.() !== 0,
@@ -347,6 +351,7 @@ export class Desktop {
     const win = [...this.windows].find((w) => w.targetId === targetId);
     if (!win || win.dead) return;
     win.dead = true;
+    this.opts.onPageGone?.(win.role, reason);
     this.watchdog.pageGone(win.role, reason);
   }
 

@@ -12,6 +12,9 @@ import { shortGpuName } from "./gpu.ts";
 import { packComps, packMats } from "./pack.ts";
 import type { Packs } from "./pack.ts";
 import type { CamOffset, CompPack, Dyn, MatPack } from "./types.ts";
+import { headlessLoad, projectCommands, watchChanges } from "./project.ts";
+import type { HeadlessLoadOptions, ProjectCommands } from "./project.ts";
+import { download, pickBinary } from "./files.ts";
 
 export type { CamOffset, CompPack, Dyn, MatPack, Rgb } from "./types.ts";
 export type { ClockHolder, ClockInput, ClockOutput } from "./clock.ts";
@@ -22,6 +25,9 @@ export { MAX_EMITS, MAX_FIELDS, MAX_MATS } from "./pack.ts";
 export { cameraOffset } from "./camera.ts";
 export { advanceClock, applyEnd, defaultClock, displayStep, frameSpan, stepClock, subSteps } from "./clock.ts";
 export { shortGpuName } from "./gpu.ts";
+export type { HeadlessLoadOptions, ProjectCommands, ProjectHolder } from "./project.ts";
+export { askChoice, clockText, readProjectBytes, whenText, CONTAINER_NAME, JSON_NAME, RECOVERY_NAME } from "./project.ts";
+export type { PickedBytes } from "./files.ts";
 
 /** The renderer as the controller's pure core reads it, when it is attached to `MV`. */
 function rendererInfo(): RendererFrameInfo | undefined {
@@ -29,7 +35,13 @@ function rendererInfo(): RendererFrameInfo | undefined {
   return r && typeof r === "object" ? (r as RendererFrameInfo) : undefined;
 }
 
-export interface AppModule {
+export interface AppModule extends ProjectCommands {
+  /** Set when the project changed after the last save or load. */
+  _dirty?: boolean;
+  /** Loads a project container for the headless render; answers the particle count. */
+  headlessLoad(bytes: unknown, options?: HeadlessLoadOptions): number;
+  download: typeof download;
+  pickBinary: typeof pickBinary;
   /** The record of the last frame; null before the first frame and after undo or redo. */
   dyn: Dyn | null;
   /** The last measured display rate, whole frames per second. */
@@ -87,4 +99,11 @@ export const App: AppModule = {
     return advanceClock(state as unknown as Record<string, unknown>, App.clock, dt);
   },
   shortGpuName,
-};
+} as AppModule;
+
+Object.assign(App, projectCommands(App), {
+  headlessLoad: (bytes: unknown, options?: HeadlessLoadOptions) => headlessLoad(App, bytes, options),
+  download,
+  pickBinary,
+});
+watchChanges(App);

@@ -83,6 +83,8 @@ export function createHistory(opts: HistoryOptions) {
     lastT: 0,
     frames: new Map<string, AnimAside>(),
     geo: new Map<string, GeoAside>(),
+    /** Called after every recorded change, undo and redo (the controller's unsaved mark). */
+    changed: [] as (() => void)[],
 
     init() {
       H.reset();
@@ -109,6 +111,7 @@ export function createHistory(opts: HistoryOptions) {
       if (lock > 0) return;
       const k = key || "edit";
       const t = now();
+      H.notify();
       if (k === H.lastKey && t - H.lastT < MERGE_MS) {
         H.last = H.snap();
         H.lastT = t;
@@ -130,6 +133,7 @@ export function createHistory(opts: HistoryOptions) {
       if (lock > 0) { change(); return; }
       const before = H.snap();
       change();
+      H.notify();
       H.push(before);
       H.redoStack = [];
       H.last = H.snap();
@@ -164,8 +168,15 @@ export function createHistory(opts: HistoryOptions) {
         H.restore(s);
       } finally {
         H.emit();
+        H.notify();
       }
       return true;
+    },
+
+    notify() {
+      for (const fn of H.changed) {
+        try { fn(); } catch { /* an observer's failure never stops an edit */ }
+      }
     },
 
     mark() {

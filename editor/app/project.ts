@@ -1,0 +1,459 @@
+// Project commands of `App`: new, save (container or plain JSON), open, load from bytes, the
+// autosave copy and the offer to recover it at start-up. With the shell they go through the
+// bridge `mivo`; without it saving becomes a download, opening the page's file chooser, and
+// autosave and recovery are off.
+import { History } from "../model/history/index.ts";
+import { Assets } from "../model/assets/index.ts";
+import { defaultState, deserialize, serialize, state } from "../model/state/index.ts";
+import { Store } from "../model/store/index.ts";
+import { download, pickBinary } from "./files.ts";
+
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+export const CONTAINER_NAME = "Orvane项目.mivo";
+export const JSON_NAME = "Orvane项目.json";
+export const CONTAINER_FILTER = { name: "Orvane工程", extensions: ["mivo"] };
+export const OPEN_TITLE = "打开工程";
+export const OPEN_FILTERS = [
+  { name: "Orvane工程", extensions: ["mivo", "json"] },
+  { name: "所有文件", extensions: ["*"] },
+];
+export const PAGE_ACCEPT = ".mivo,.json";
+export const RECOVERY_NAME = "自动保存";
+export const NOT_A_PROJECT = "项目文件格式不正确";
+
+/** The neighbours the commands drive, looked up in `MV` when they run; each is optional. */
+interface RendererPeer {
+  count?: number;
+  setCount?(n: number): unknown;
+  emitterTotal?: number | (() => number);
+  computeHome?(): void;
+  resize?(force?: boolean): void;
+  setSimMode?(mode: unknown): unknown;
+  setHDRI?(image: unknown): void;
+  gl?: WebGL2RenderingContext | null;
+  lutTex?: WebGLTexture | null;
+  lutSize?: number;
+  vgrid?: unknown;
+}
+interface UiPeer {
+  refreshAll?(): void;
+  toast?(msg: string, ms?: number): void;
+  modal?(title: unknown, body: string | Node): HTMLElement | null;
+  closeModal?(): void;
+}
+interface CuesPeer { fromJSON?(list: unknown[]): void; }
+interface CachePeer { clear?(): void; current?: unknown; }
+
+function peer<T>(name: string): T | undefined {
+  const v = (globalThis as { MV?: Rec }).MV?.[name];
+  return v && typeof v === "object" ? (v as T) : undefined;
+}
+
+/** What the commands need of `App` itself: the mark and the view switches of the top bar. */
+export interface ProjectHolder {
+  _dirty?: boolean;
+  setTheme?(name: unknown): void;
+  setSim?(name: unknown): void;
+  updatePlayUI?(): void;
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const mb = (n: number) => (n / 1048576).toFixed(1);
+const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
+/** "14:05": local hours and minutes on the 24-hour clock. */
+export function clockText(d: Date): string {
+  return String(d.getHours()).padStart(2, "0") + ":" + String(d.getMinutes()).padStart(2, "0");
+}
+
+/** The autosave time as the Chinese (China) locale writes a date and a 24-hour time. */
+export function whenText(t: number): string {
+  return new Date(t).toLocaleString("zh-CN", { hour12: false });
+}
+
+function toBytes(data: unknown): Uint8Array {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (typeof data === "string") return new TextEncoder().encode(data);
+  throw new Error("没有可载入的数据");
+}
+
+/**
+ * The project document held in bytes: a container when there are more than 4 bytes starting
+ * with "PK", else UTF-8 JSON text that is migrated. Nothing live is touched.
+ */
+export function readProjectBytes(bytes: Uint8Array): Rec {
+  let doc: unknown;
+  if (bytes.length > 4 && bytes[0] === 0x50 && bytes[1] === 0x4b) {
+    doc = Store.unpackProject(bytes).state;
+  } else {
+    const text = new TextDecoder("utf-8").decode(bytes);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (e) {
+      throw new Error("不是有效的 JSON：" + message(e));
+    }
+    if (!isRecord(parsed)) throw new Error(NOT_A_PROJECT);
+    doc = Store.migrate(parsed);
+  }
+  if (!isRecord(doc)) throw new Error(NOT_A_PROJECT);
+  return doc;
+}
+
+/** The particle total the buffers are sized to: the visible individuals' sum, else `count`. */
+function sizeParticles(): void {
+  const R = peer<RendererPeer>("Renderer");
+  if (!R) return;
+  const total = typeof R.emitterTotal === "function" ? R.emitterTotal() : Number(R.emitterTotal) || 0;
+  R.setCount?.(total > 0 ? total : Number(state.particles?.count) || 0);
+  R.computeHome?.();
+}
+
+/** Cue list, buffers, home positions, panels, theme and solver, after the document changed. */
+function afterDocumentChange(app: ProjectHolder): void {
+  const list = (state as unknown as { cue?: { list?: unknown } }).cue?.list;
+  peer<CuesPeer>("Cues")?.fromJSON?.(Array.isArray(list) ? list : []);
+  sizeParticles();
+}
+
+function refreshView(app: ProjectHolder): void {
+  peer<UiPeer>("UI")?.refreshAll?.();
+  applyViewSwitches(app);
+  peer<RendererPeer>("Renderer")?.resize?.(true);
+  app.updatePlayUI?.();
+}
+
+function applyViewSwitches(app: ProjectHolder): void {
+  const view = (state as unknown as { view?: { theme?: unknown; sim?: unknown } }).view ?? {};
+  app.setTheme?.(view.theme);
+  if (app.setSim) app.setSim(view.sim);
+  else peer<RendererPeer>("Renderer")?.setSimMode?.(view.sim === "cpu" ? "cpu" : "gpu");
+}
+
+const toast = (m: string, ms?: number) => peer<UiPeer>("UI")?.toast?.(m, ms);
+
+/**
+ * Opens the modal dialog with buttons and yields the label of the one clicked, or null when
+ * the dialog is closed without a choice (its ✕, a click beside it, another dialog opening).
+ */
+export function askChoice(title: string, lines: { text: string; dim?: boolean }[], buttons: { label: string; primary?: boolean }[]): Promise<string | null> {
+  const ui = peer<UiPeer>("UI");
+  const box = document.createElement("div");
+  for (const l of lines) {
+    const p = document.createElement("p");
+    p.textContent = l.text;
+    if (l.dim) p.style.opacity = "0.6";
+    box.appendChild(p);
+  }
+  const row = document.createElement("div");
+  row.className = "modal-actions";
+  box.appendChild(row);
+  const body = ui?.modal?.(title, box);
+  if (!body) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let done = false;
+    const back = document.getElementById("modalBack");
+    const finish = (v: string | null) => {
+      if (done) return;
+      done = true;
+      watch.disconnect();
+      resolve(v);
+    };
+    const watch = new MutationObserver(() => {
+      if (!box.isConnected || (back && !back.classList.contains("show"))) finish(null);
+    });
+    if (back) watch.observe(back, { attributes: true, attributeFilter: ["class"] });
+    watch.observe(body, { childList: true });
+    for (const b of buttons) {
+      const btn = document.createElement("button");
+      btn.type = "button";
+      btn.textContent = b.label;
+      if (b.primary) btn.className = "primary";
+      btn.addEventListener("click", () => {
+        finish(b.label);
+        ui?.closeModal?.();
+      });
+      row.appendChild(btn);
+    }
+  });
+}
+
+export const DISCARD_TITLE = "放弃未保存的修改？";
+export const DISCARD_TEXT = "当前工程有未保存的修改，继续会丢掉这些修改。";
+export const DISCARD_GO = "继续";
+export const DISCARD_KEEP = "取消";
+
+/** Builds the project commands over `app`, which holds the unsaved-changes mark. */
+export function projectCommands(app: ProjectHolder) {
+  /** Counts every change, so that a save can tell whether the project moved on meanwhile. */
+  let generation = 0;
+  /** Counts loads, so that an environment image decoded late never lands in a newer project. */
+  let loads = 0;
+
+  const bridge = () => globalThis.mivo;
+
+  /** True when nothing unsaved would be lost, or the user agrees to lose it. */
+  async function mayDiscard(): Promise<boolean> {
+    if (!app._dirty) return true;
+    const answer = await askChoice(DISCARD_TITLE, [{ text: DISCARD_TEXT }], [{ label: DISCARD_KEEP }, { label: DISCARD_GO, primary: true }]);
+    return answer === DISCARD_GO;
+  }
+
+  /** Releases what the renderer held for the previous project and the in-memory cache. */
+  function releaseProjectResources(): void {
+    const R = peer<RendererPeer>("Renderer");
+    const each = (f: () => void) => {
+      try { f(); } catch { /* a resource that cannot be released is left; the load goes on */ }
+    };
+    each(() => R?.setHDRI?.(null));
+    each(() => {
+      // The colour table lives only in the renderer (the project holds its name).
+      if (!R?.lutTex) return;
+      R.gl?.deleteTexture(R.lutTex);
+      R.lutTex = null;
+      R.lutSize = 0;
+    });
+    each(() => { if (R && "vgrid" in R) R.vgrid = null; });
+    each(() => {
+      const cache = peer<CachePeer>("Cache");
+      if (cache?.clear) cache.clear();
+      else if (cache && "current" in cache) cache.current = null;
+    });
+  }
+
+  const cmds = {
+    /** Marks the project changed since the last save or load. */
+    markDirty(): void {
+      generation++;
+      app._dirty = true;
+    },
+
+    async newProject(): Promise<boolean> {
+      if (!(await mayDiscard())) return false;
+      deserialize(defaultState());
+      releaseProjectResources();
+      afterDocumentChange(app);
+      state.timeline.playing = true;
+      refreshView(app);
+      toast("已新建空白项目");
+      // A new, empty project holds nothing worth keeping yet; the mark and history stay.
+      return true;
+    },
+
+    async saveProject(forceJson = false): Promise<void> {
+      try {
+        const mivo = bridge();
+        if (forceJson) {
+          const text = JSON.stringify(serialize(), null, 1);
+          if (mivo?.saveText) {
+            const r = await mivo.saveText(JSON_NAME, text);
+            if (r.ok) toast("已保存 JSON（不含缓存）：" + (r.path ?? ""));
+          } else {
+            download(text, JSON_NAME, "application/json");
+          }
+          return;
+        }
+        const seen = generation;
+        const t0 = now();
+        const bytes = Store.packProject(state as unknown as Rec);
+        const ms = Math.round(now() - t0);
+        const size = mb(bytes.length);
+        if (mivo?.saveBinary) {
+          const r = await mivo.saveBinary(CONTAINER_NAME, bytes, [CONTAINER_FILTER]);
+          if (!r.ok) return;
+          toast("已保存 " + size + " MB（" + ms + "ms）：" + (r.path ?? ""));
+          // Changes made while the dialog was open are not in the file: they stay unsaved.
+          if (generation === seen) app._dirty = false;
+          mivo.autosaveClear?.().catch(() => undefined);
+          return;
+        }
+        download(bytes, CONTAINER_NAME, "application/octet-stream");
+        toast("已下载工程容器 " + size + " MB（" + ms + "ms）");
+        if (generation === seen) app._dirty = false;
+      } catch (e) {
+        toast("保存失败：" + message(e));
+      }
+    },
+
+    async openProject(): Promise<boolean> {
+      try {
+        if (!(await mayDiscard())) return false;
+        const mivo = bridge();
+        let bytes: Uint8Array, name: string;
+        if (mivo?.openBinary) {
+          const r = await mivo.openBinary({ title: OPEN_TITLE, filters: OPEN_FILTERS });
+          if (!r.ok) return false;
+          bytes = toBytes(r.data);
+          name = r.name ?? "";
+        } else {
+          const f = await pickBinary(PAGE_ACCEPT);
+          if (!f) return false;
+          bytes = f.bytes;
+          name = f.name;
+        }
+        await cmds.loadProjectBuffer(bytes, name);
+        return true;
+      } catch (e) {
+        toast("载入失败：" + message(e));
+        return false;
+      }
+    },
+
+    /**
+     * Loads a project from its bytes. The document is read completely before anything live
+     * changes; should a later step fail, the previous project is put back as it was.
+     */
+    async loadProjectBuffer(data: unknown, name?: string): Promise<void> {
+      const doc = readProjectBytes(toBytes(data));
+      const live = state as unknown as Rec;
+      const before: Rec = { ...live };
+      try {
+        deserialize(doc);
+        afterDocumentChange(app);
+      } catch (e) {
+        for (const k of Object.keys(live)) if (!(k in before)) delete live[k];
+        Object.assign(live, before);
+        try {
+          afterDocumentChange(app);
+        } catch {
+          // the previous document is back; its buffers are rebuilt at the next change
+        }
+        throw e;
+      }
+      loads++;
+      releaseProjectResources();
+      cmds.restoreAssets();
+      refreshView(app);
+      History.reset();
+      app._dirty = false;
+      const v = Number(doc.schemaVersion) || 1;
+      toast("已载入：" + (name || "工程") + "（格式 v" + v + "）");
+    },
+
+    restoreAssets(): void {
+      const key = (state as unknown as { lights?: { hdriKey?: unknown } }).lights?.hdriKey;
+      if (typeof key !== "string" || !key || !Assets.has(key)) return;
+      const url = Assets.url(key);
+      const R = peer<RendererPeer>("Renderer");
+      if (!url || !R?.setHDRI || typeof Image === "undefined") return;
+      const mine = loads;
+      const img = new Image();
+      img.onload = () => {
+        if (mine === loads) R.setHDRI?.(img);
+      };
+      img.src = url;
+    },
+
+    async autoSave(): Promise<void> {
+      const mivo = bridge();
+      if (!mivo?.autosave || !app._dirty) return;
+      try {
+        const bytes = Store.packProject(state as unknown as Rec);
+        const r = await mivo.autosave(bytes);
+        if (r.ok) {
+          const el = document.getElementById("statAuto");
+          if (el) el.textContent = "自动保存 " + clockText(new Date());
+        }
+      } catch {
+        // an autosave never shows an error; the mark stays and it is tried again later
+      }
+    },
+
+    async checkRecovery(): Promise<void> {
+      const mivo = bridge();
+      if (!mivo?.autosaveRead) return;
+      let r;
+      try {
+        r = await mivo.autosaveRead();
+      } catch {
+        return;
+      }
+      if (!r.ok || !r.data || typeof r.data === "string" || r.data.length === 0) return;
+      const data = r.data;
+      const when = whenText(Number(r.t) || 0);
+      const choice = await askChoice(
+        "发现未保存的会话",
+        [{ text: "上次退出时有一份自动保存（" + when + "，" + mb(data.length) + " MB）。要恢复吗？" }, { text: "恢复会覆盖当前画面；不恢复就丢掉它。", dim: true }],
+        [{ label: "丢弃" }, { label: "恢复", primary: true }],
+      );
+      if (choice === "恢复") {
+        try {
+          await cmds.loadProjectBuffer(data, RECOVERY_NAME);
+          // No file holds the recovered project yet.
+          cmds.markDirty();
+        } catch (e) {
+          console.error("[recovery] " + message(e));
+        }
+      } else if (choice === "丢弃") {
+        mivo.autosaveClear?.().catch(() => undefined);
+      }
+    },
+  };
+  return cmds;
+}
+
+export type ProjectCommands = ReturnType<typeof projectCommands>;
+
+/**
+ * Wires the unsaved-changes mark: every recorded change, undo and redo, and every edit of a
+ * control on the page (drop-downs, number fields and check boxes record no undo step). Inputs
+ * of the modal dialog (export settings) and file choosers are not the project.
+ */
+export function watchChanges(cmds: Pick<ProjectCommands, "markDirty">): void {
+  History.changed.push(() => cmds.markDirty());
+  if (typeof document === "undefined") return;
+  const onEdit = (e: Event) => {
+    const t = e.target as HTMLElement | null;
+    if (!t || !(t instanceof HTMLInputElement || t instanceof HTMLSelectElement || t instanceof HTMLTextAreaElement)) return;
+    if (t instanceof HTMLInputElement && t.type === "file") return;
+    if (t.closest("#modalBack")) return;
+    cmds.markDirty();
+  };
+  document.addEventListener("change", onEdit, true);
+  document.addEventListener("input", onEdit, true);
+}
+
+/** What the headless render asks of the page besides the project. */
+export interface HeadlessLoadOptions {
+  transparent?: boolean;
+  /** Motion-blur samples; 0, absent or not a number leave the `film` section alone. */
+  mb?: number;
+}
+
+/**
+ * Loads a project container for a headless render, as the editor's own load does, then stops
+ * playback and auto-rotation and applies the transparent background and motion blur.
+ * Answers the particle count the buffers were sized to.
+ */
+export function headlessLoad(app: ProjectHolder, data: unknown, o: HeadlessLoadOptions = {}): number {
+  const bytes = toBytes(data);
+  const doc = Store.unpackProject(bytes).state;
+  if (!isRecord(doc)) throw new Error(NOT_A_PROJECT);
+  deserialize(doc);
+  const list = (state as unknown as { cue?: { list?: unknown } }).cue?.list;
+  peer<CuesPeer>("Cues")?.fromJSON?.(Array.isArray(list) ? list : []);
+  sizeParticles();
+  const R = peer<RendererPeer>("Renderer");
+  (app as ProjectHolder & { restoreAssets?(): void }).restoreAssets?.();
+  const sim = (state as unknown as { view?: { sim?: unknown } }).view?.sim;
+  R?.setSimMode?.(sim === "cpu" ? "cpu" : "gpu");
+  state.timeline.playing = false;
+  (state.camera as unknown as Rec).autoRotate = false;
+  peer<UiPeer>("UI")?.refreshAll?.();
+  if (o.transparent) (state.particles as unknown as Rec).bg = 2;
+  const samples = Number(o.mb);
+  if (o.mb !== undefined && Number.isFinite(samples) && samples !== 0) {
+    const live = state as unknown as Rec;
+    const film: Rec = isRecord(live.film) ? live.film : {};
+    film.mb = 1;
+    film.samples = samples;
+    live.film = film;
+  }
+  History.reset();
+  app._dirty = false;
+  return Number(R?.count) || 0;
+}
