@@ -11,11 +11,22 @@ import { fieldRadius, pickComp, pickPart, type PickComp, type PickPart } from ".
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
 import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
 import type { CpuDyn } from "../physics/index.ts";
+import { initialLightFields, setHDRI, syncLights, type HdriImage, type LightFields } from "./lights.ts";
+import { drawModels, ensureSpaceBox, freeMesh, initialModelFields, syncParts, type MeshGpuEntry, type ModelDyn, type ModelFields, type ModelLook } from "./models.ts";
+import { drawInstMesh, type InstDyn } from "./instmesh.ts";
+import { drawParticles, segmentsOfRenderer, type PartDyn } from "./particles.ts";
 
 export type { CameraDyn, CameraSettings, CamOffsetLike, Ray } from "./camera.ts";
 export type { PickComp, PickPart } from "./pick.ts";
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
 export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
+export type { LightPack, LightFields, HdriImage } from "./lights.ts";
+export { packLights, MAX_LIGHTS, HDRI_UNIT } from "./lights.ts";
+export type { MeshGpuEntry, ModelLook, ModelDyn, ModelFields } from "./models.ts";
+export { modelLook, SPACE_BOX_EDGES } from "./models.ts";
+export type { EmitRangeLike, PartDyn } from "./particles.ts";
+export { alphaBase, tapsOf, pointSize, POINT_CAP } from "./particles.ts";
+export { atlasCell, spriteIndex, spriteProfile } from "./sprites.ts";
 export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K } from "./util.ts";
 export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
 export { NO_CONTEXT_MESSAGE } from "./setup.ts";
@@ -57,6 +68,24 @@ export interface RendererApi extends RendererFields, CpuSimFields {
   mouseToWorld(nx: number, ny: number): number[];
 }
 
+/** Lights, white models and particle drawing. */
+export interface RendererApi extends LightFields, ModelFields {
+  /** Packs the document's lights into the uniforms of program table u (absent uniforms skipped). */
+  syncLights(u: ProgramInfo["u"]): void;
+  /** Replaces the environment image; null removes it. */
+  setHDRI(image: HdriImage | null | undefined): void;
+  /** Brings the white-model GPU meshes in line with the part list. */
+  syncParts(): void;
+  freeMesh(e: MeshGpuEntry | null | undefined): void;
+  ensureSpaceBox(): WebGLVertexArrayObject | null;
+  /** The white-model section of the scene pass; answers what the particle pass needs of it. */
+  drawModels(d: ModelDyn | null | undefined): ModelLook;
+  /** All particles (or those of the particle individuals' segments) as lit octahedra. */
+  drawInstMesh(d: InstDyn | null | undefined): void;
+  /** The particle section of the scene pass, after the white models, grid and gizmos. */
+  drawParticles(d: PartDyn | null | undefined, look: ModelLook): void;
+}
+
 function section(name: string): Record<string, unknown> | null {
   const v = (state as unknown as Record<string, unknown>)[name];
   return v !== null && typeof v === "object" ? (v as Record<string, unknown>) : null;
@@ -72,6 +101,8 @@ export function createRenderer(): RendererApi {
   const r: RendererApi = {
     ...initialFields(),
     ...initialCpuFields(),
+    ...initialLightFields(),
+    ...initialModelFields(),
     init(canvas) { init(r, canvas); return r; },
     isEco,
     isPaper,
@@ -97,6 +128,14 @@ export function createRenderer(): RendererApi {
     pickComp(nx, ny) { return pickComp(listOf<PickComp>("comps", "list"), Cam.ray(r, nx, ny)); },
     fieldRadius,
     mouseToWorld(nx, ny) { return Cam.mouseToWorld(r, nx, ny); },
+    syncLights(u) { syncLights(r, u); },
+    setHDRI(image) { setHDRI(r, image); },
+    syncParts() { syncParts(r); },
+    freeMesh(e) { freeMesh(r, e); },
+    ensureSpaceBox() { return ensureSpaceBox(r); },
+    drawModels(d) { return drawModels(r, d); },
+    drawInstMesh(d) { drawInstMesh(r, d, segmentsOfRenderer(r)); },
+    drawParticles(d, look) { drawParticles(r, d, look); },
   };
   return r;
 }
