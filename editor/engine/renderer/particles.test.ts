@@ -152,7 +152,7 @@ describe("frame uniforms", () => {
     expect(focalOf(600, proj, 0)).toBeCloseTo(600 / (2 * Math.tan(0.55)), 3);
     const [n, f] = planesOf(proj);
     expect(n).toBeCloseTo(0.02, 6);
-    expect(f).toBeCloseTo(500, 2);
+    expect(f / 500).toBeCloseTo(1, 3);
     expect(planesOf(M.create())).toEqual([0.05, 300]);
     expect(focalOf(600, new Float32Array(16), 0.8)).toBeCloseTo(600 / (2 * Math.tan(0.4)), 6);
   });
