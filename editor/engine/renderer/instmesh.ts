@@ -99,6 +99,11 @@ export function drawInstMesh(
   gl.enable(gl.BLEND);
   gl.blendEquation(gl.FUNC_ADD);
   gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  // Faces are wound counter-clockwise seen from outside. Without culling, a back face drawn
+  // after the front face of the same octahedron would cover it (no depth writes here).
+  gl.enable(gl.CULL_FACE);
+  gl.cullFace(gl.BACK);
+  gl.frontFace(gl.CCW);
   gl.bindVertexArray(vao);
   if (!segments) gl.drawArraysInstanced(gl.TRIANGLES, 0, r.instVerts, r.count);
   else if (segments.length) {
@@ -112,5 +117,6 @@ export function drawInstMesh(
     instanceOffset(gl, bufs, 0);
   }
   gl.bindVertexArray(null);
+  gl.disable(gl.CULL_FACE);
   gl.blendFunc(gl.ONE, gl.ONE);
 }
