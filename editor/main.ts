@@ -24,6 +24,27 @@ interface Startable {
   init(): unknown;
 }
 
+interface Stepper {
+  undo(): boolean;
+  redo(): boolean;
+}
+
+/**
+ * Until the controller binds the top bar, the page binds the few of its controls that the
+ * inspector's work needs: undo and redo, and the loop and auto-key boxes.
+ */
+function bindInterimTop(MV: Namespace): void {
+  const H = MV.History as Stepper;
+  const toast = (m: string) => (MV.UI as { toast(m: string): void }).toast(m);
+  document.getElementById("btnUndo")?.addEventListener("click", () => { if (H.undo()) toast("已撤销"); });
+  document.getElementById("btnRedo")?.addEventListener("click", () => { if (H.redo()) toast("已重做"); });
+  const tl = () => (MV.state as { timeline: { loop?: boolean; autokey: boolean } }).timeline;
+  const loop = document.getElementById("chkLoop") as HTMLInputElement | null;
+  loop?.addEventListener("change", () => { tl().loop = loop.checked; });
+  const autoKey = document.getElementById("chkAutoKey") as HTMLInputElement | null;
+  autoKey?.addEventListener("change", () => { tl().autokey = autoKey.checked; });
+}
+
 /**
  * Starts the interface on the editor page. Once the controller has its start-up (`init` of
  * `App`), that runs the interface binding among its steps; until then the page binds the
@@ -35,6 +56,7 @@ export function startPage(MV: Namespace = globalThis.MV): boolean {
   if (app && typeof app.init === "function") return false;
   (MV.UI as Startable).init();
   (MV.History as Startable).init();
+  bindInterimTop(MV);
   return true;
 }
 

@@ -2,11 +2,10 @@
 import { History } from "../model/history/index.ts";
 import { TRACKS, state } from "../model/state/index.ts";
 import { byId, clamp, fmt } from "./dom.ts";
-import { followSelection } from "./inspector.ts";
+import { followSelection, host } from "./inspector.ts";
 import { bindModal } from "./modal.ts";
 import { peer } from "./peers.ts";
 import { toast } from "./toast.ts";
-import { host } from "./inspector.ts";
 
 export type BottomTab = "timeline" | "curve" | "nodes";
 const VIEWS: Record<BottomTab, [string, string]> = {
@@ -46,8 +45,8 @@ export function switchTab(name: string): void {
 
 /** The duration typed into the "时长" field: 8 when unreadable or 0, held within 1…60. */
 export function readDuration(text: string): number {
-  const n = Number(String(text).trim());
-  return clamp(Number.isFinite(n) && n !== 0 && String(text).trim() !== "" ? n : 8, 1, 60);
+  const n = Number(String(text).trim()); // an empty text reads as 0
+  return clamp(Number.isFinite(n) && n !== 0 ? n : 8, 1, 60);
 }
 
 const round3 = (x: number) => Math.round(x * 1000) / 1000;
@@ -168,5 +167,7 @@ export function bind(): void {
   });
   bindModal();
   // A press in the inspector first makes sure it edits the part selected now.
-  byId("rightBody")?.addEventListener("pointerdown", () => followSelection(), true);
+  const body = byId("rightBody");
+  body?.addEventListener("pointerdown", () => followSelection(), true);
+  body?.addEventListener("focusin", () => followSelection(), true);
 }

@@ -66,6 +66,7 @@ export function addSlider(parent: HTMLElement, o: SliderOptions): SliderRef {
   input.max = String(o.max);
   input.step = String(o.step);
   if (o.id) input.id = o.id;
+  input.setAttribute("aria-label", o.label);
   const out = el("span", "ctl-val");
   if (o.track) r.classList.add("animatable");
   r.append(input, out);
@@ -121,6 +122,7 @@ export function addSelect(parent: HTMLElement, o: SelectOptions): HTMLSelectElem
   const r = row(parent, o.label);
   r.classList.add("ctl-select");
   const select = el("select", "ctl-dd");
+  select.setAttribute("aria-label", o.label);
   o.options.forEach((opt, i) => {
     const e = el("option", undefined, opt.label);
     e.value = String(opt.value ?? i);
@@ -141,6 +143,8 @@ export function addSeg(parent: HTMLElement, o: SegOptions): HTMLElement {
   const r = row(parent, o.label);
   r.classList.add("ctl-seg");
   const strip = el("div", "seg");
+  strip.setAttribute("role", "group");
+  strip.setAttribute("aria-label", o.label);
   const buttons: HTMLButtonElement[] = [];
   for (const [value, text] of o.options) {
     const b = el("button", "seg-b", text);

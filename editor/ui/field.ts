@@ -48,6 +48,7 @@ export function addField(parent: HTMLElement, o: FieldOptions): HTMLInputElement
   input.type = "text";
   input.spellcheck = false;
   input.autocomplete = "off";
+  input.setAttribute("aria-label", o.label);
   wrap.append(letter, input);
   parent.append(wrap);
 

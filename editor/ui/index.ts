@@ -37,7 +37,9 @@ function callPanel(name: keyof UiPanels): void {
 export const UI = {
   get refs(): ControlRef[] { return core.refs; },
   set refs(v: ControlRef[]) { core.refs = v; },
+  /** The open right tab; a caller that sets it rebuilds the panel (`buildRightPanel`). */
   get rightTab(): string { return core.rightTab; },
+  set rightTab(v: string) { if (v === "obj" || v === "sim" || v === "look" || v === "out") core.rightTab = v; },
   get leftTab(): string { return core.leftTab; },
   /** The palette editor's swatches, which `syncPalette` fills. */
   get paletteSwatches(): HTMLInputElement[] { return core.paletteSwatches; },

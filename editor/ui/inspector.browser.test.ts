@@ -415,6 +415,20 @@ describe("bottom bar", () => {
       expect(C.visible).toBe(tab === "curve");
     });
 
+  it("switching to the curve tab takes the chosen track and sizes the curve editor one display frame later", async () => {
+    const C = globalThis.MV.Curve as { track: string; resize?: () => void };
+    let sized = 0;
+    C.resize = () => { sized++; };
+    (document.getElementById("curveTrack") as HTMLSelectElement).value = "hue";
+    UI.switchTab("curve");
+    expect(C.track).toBe("hue");
+    expect(sized).toBe(0);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    delete C.resize;
+    expect(sized).toBe(1);
+    UI.switchTab("timeline");
+  });
+
   it("the track selector lists every track and sets the curve view's track", () => {
     const sel = document.getElementById("curveTrack") as HTMLSelectElement;
     expect(Array.from(sel.options, (o) => o.textContent)).toEqual(["相机距离", "粒子尺寸", "重力", "湍流", "涡旋", "色相", "动效幅度", "辉光", "粒子化"]);

@@ -23,6 +23,22 @@ it("the entry binds the interface on the page and takes the undo baseline", asyn
   expect(state.particles.size).toBe(3);
   expect(History.canUndo()).toBe(true);
   expect((document.getElementById("btnUndo") as HTMLButtonElement).disabled).toBe(false);
+  // Auto-keying switched on in the page keys the next drag at the playhead.
+  await userEvent.click(document.getElementById("chkAutoKey")!);
+  expect(state.timeline.autokey).toBe(true);
+  state.timeline.playing = false;
+  state.timeline.time = 2;
+  // As during one held drag: the second write merges with the first however long the clicks took.
+  History.keepMerging("particles.size");
+  input.value = "4";
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+  expect(state.timeline.tracks.size).toEqual([expect.objectContaining({ t: 2, v: 4 })]);
+  // The menu's undo entry undoes the edits and says so.
+  await userEvent.click(Array.from(document.querySelectorAll<HTMLElement>(".menu-title")).find((t) => t.textContent === "编辑")!);
+  await userEvent.click(document.getElementById("btnUndo")!);
+  expect(state.particles.size).toBe(2.2);
+  expect(document.getElementById("toast")!.textContent).toBe("已撤销");
+  expect(document.querySelector("#menus .menu.open")).toBeNull();
 });
 
 it("looks like a finished dark tool with readable Chinese text", async () => {
@@ -42,6 +58,9 @@ it("looks like a finished dark tool with readable Chinese text", async () => {
   await userEvent.click(Array.from(document.querySelectorAll<HTMLElement>(".menu-title")).find((t) => t.textContent === "创建")!);
   await page.screenshot({ path: "../../test-output/editor-menu.png" });
   await userEvent.click(document.getElementById("viewport")!);
+  document.body.classList.add("light");
+  await page.screenshot({ path: "../../test-output/editor-light.png" });
+  document.body.classList.remove("light");
   (globalThis.MV.UI as { modal(t: string, b: string): void }).modal("导出", "<p>选择导出的格式与范围。</p>");
   await page.screenshot({ path: "../../test-output/editor-modal.png" });
 });

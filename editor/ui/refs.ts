@@ -130,7 +130,7 @@ export function syncAll(): void {
     const inp = byId<HTMLInputElement>("inputDur");
     if (inp && document.activeElement !== inp) inp.value = String(tl.duration);
     const loop = byId<HTMLInputElement>("chkLoop");
-    if (loop) loop.checked = (tl as { loop?: unknown }).loop !== false;
+    if (loop) loop.checked = tl.loop !== false;
     const ak = byId<HTMLInputElement>("chkAutoKey");
     if (ak) ak.checked = tl.autokey === true;
   }

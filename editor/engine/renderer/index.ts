@@ -8,6 +8,8 @@ import { requireGl } from "./gpu.ts";
 import { init, unboundTextures } from "./setup.ts";
 import * as Cam from "./camera.ts";
 import { fieldRadius, pickComp, pickPart, type PickComp, type PickPart } from "./pick.ts";
+import { packColliders, syncFx, syncVox } from "./fx.ts";
+import { advanceSim, burst, simStep, type SimDyn } from "./simstep.ts";
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
 import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
 import type { CpuDyn } from "../physics/index.ts";
@@ -18,6 +20,8 @@ import { drawParticles, segmentsOfRenderer, type PartDyn } from "./particles.ts"
 
 export type { CameraDyn, CameraSettings, CamOffsetLike, Ray } from "./camera.ts";
 export type { PickComp, PickPart } from "./pick.ts";
+export type { SimBuffers, SimDyn, SimPack } from "./simstep.ts";
+export { MAX_STEP, SDF_UNIT } from "./simstep.ts";
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
 export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
 export type { LightPack, LightFields, HdriImage } from "./lights.ts";
@@ -28,6 +32,7 @@ export type { EmitRangeLike, PartDyn } from "./particles.ts";
 export { alphaBase, tapsOf, pointSize, POINT_CAP } from "./particles.ts";
 export { atlasCell, spriteIndex, spriteProfile } from "./sprites.ts";
 export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K } from "./util.ts";
+export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K, UNITS } from "./util.ts";
 export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
 export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
@@ -66,6 +71,19 @@ export interface RendererApi extends RendererFields, CpuSimFields {
   pickComp(nx: number, ny: number): number;
   fieldRadius(c: PickComp | null | undefined): number;
   mouseToWorld(nx: number, ny: number): number[];
+
+  /** Rebuilds the analytic colliders from the live document. */
+  packColliders(): void;
+  /** Life-curve texture, atlas, motion path and flipbook cell up to date. */
+  syncFx(): void;
+  /** Bakes and uploads the distance field when it is on and its inputs changed. */
+  syncVox(): void;
+  /** One GPU step of min(dt, 0.05) s; flips `cur`. */
+  simStep(dt: number, d?: SimDyn | null): void;
+  /** The next step of either solver scatters the particles. */
+  burst(): void;
+  /** Advances by exactly sec seconds in steps no longer than FIXED; answers the number of steps. */
+  advanceSim(sec: number, d: SimDyn | null | undefined, FIXED: number, useCPU?: boolean): number;
 }
 
 /** Lights, white models and particle drawing. */
@@ -136,6 +154,14 @@ export function createRenderer(): RendererApi {
     drawModels(d) { return drawModels(r, d); },
     drawInstMesh(d) { drawInstMesh(r, d, segmentsOfRenderer(r)); },
     drawParticles(d, look) { drawParticles(r, d, look); },
+    packColliders() { packColliders(r); },
+    syncFx() { syncFx(r); },
+    syncVox() { syncVox(r); },
+    simStep(dt, d) { simStep(r, dt, d); },
+    burst() { burst(r); },
+    advanceSim(sec, d, FIXED, useCPU) {
+      return advanceSim(sec, FIXED, useCPU ? (h) => r.simStepCPU(h, d) : (h) => r.simStep(h, d));
+    },
   };
   return r;
 }

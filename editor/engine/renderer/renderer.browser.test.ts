@@ -257,7 +257,15 @@ describe("targets follow the render size", () => {
     const spy = vi.spyOn(console, "error").mockImplementation(() => {});
     const limit = r.maxSize;
     r.maxSize = 0; // limits unknown: the allocation itself fails
-    r.setSize(limit + 8, 16);
+    // An explicit output size whose target cannot be made fails and keeps the previous size.
+    const before = [r.w, r.h];
+    expect(() => r.setSize(limit + 8, 16)).toThrow(`输出尺寸 ${limit + 8}×16 无法创建渲染目标`);
+    expect([r.w, r.h, r.offlineSize, r.sceneFbo?.ok]).toEqual([...before, null, true]);
+    while (gl.getError() !== gl.NO_ERROR) { /* the failed allocation's errors */ }
+    spy.mockClear();
+    // A size that fails at a frame's sizing is reported once and not retried every frame.
+    r.offlineSize = { w: limit + 8, h: 16 };
+    r.resize(true);
     expect(r.sceneFbo).toBeNull();
     expect(r.sceneFault).toContain(`${limit + 8}×16`);
     expect(r.outFbo).toBeNull();
@@ -268,7 +276,7 @@ describe("targets follow the render size", () => {
     expect(made).toBe(0);
     expect(spy.mock.calls.filter((c) => c[0] === "[targets]")).toHaveLength(1);
     while (gl.getError() !== gl.NO_ERROR) { /* the failed allocation's errors */ }
-    r.setSize(64, 64);
+    expect(r.setSize(64, 64)).toEqual({ w: 64, h: 64 });
     expect(r.ensureTargets()).toBe(true);
     expect([r.sceneFault, r.sceneFbo!.ok]).toEqual([null, true]);
   });

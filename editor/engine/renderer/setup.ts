@@ -85,7 +85,11 @@ function buildGpu(r: RendererFields, gl: WebGL2RenderingContext): void {
   resize(r, false);
 }
 
-/** Objects of a lost context are gone: forget them so that the rebuild starts clean. */
+/**
+ * Objects of a lost context are gone: forget them so that the rebuild starts clean. Every
+ * GPU resource the renderer keeps belongs here and in `buildGpu` (or is remade lazily from a
+ * cleared signature or cache).
+ */
 function forgetGpuObjects(r: RendererFields): void {
   for (const row of PROGRAM_TABLE) r[row.field] = null;
   r.quadVao = r.quadBuf = r.tf = r.curveTex = r.atlasTex = null;
@@ -99,6 +103,10 @@ function forgetGpuObjects(r: RendererFields): void {
   r.sceneFault = null;
   r.meshCache.clear();
   r._curveSig = r._atlasSig = "";
+  r._atlasLoad++;
+  r.sdfTex = null;
+  r.sdfBox = null;
+  r.sdfSig = r._sdfFailSig = "";
 }
 
 const watched = new WeakSet<HTMLCanvasElement>();

@@ -152,16 +152,33 @@ export function resize(r: RendererFields, force: boolean): void {
   canvas.width = r.w;
   canvas.height = r.h;
   disposeTargets(r);
-  buildTargets(r, gl);
+  try {
+    buildTargets(r, gl);
+  } catch (err) {
+    // A context lost in the middle of the rebuild: the restore rebuilds everything.
+    if (!gl.isContextLost()) throw err;
+    disposeTargets(r);
+  }
 }
 
 /**
  * Fixes the output size (both sides positive) or returns to the window-derived size, then
- * rebuilds the targets. A size beyond the GPU's limits fails and changes nothing.
+ * rebuilds the targets. A size beyond the GPU's limits, or one whose scene target cannot be
+ * made, fails and leaves the previous size in force.
  */
 export function setSize(r: RendererFields, w: unknown, h: unknown): { w: number; h: number } {
-  r.offlineSize = outputSize(w, h, r.maxSize);
+  const next = outputSize(w, h, r.maxSize);
+  const prev = r.offlineSize;
+  r.offlineSize = next;
   resize(r, true);
+  if (next && !r.sceneFbo && liveGl(r)) {
+    // Within the limits but still not made (out of memory): fail now rather than export
+    // empty frames, and keep the editor drawing at the size it had.
+    const why = r.sceneFault ?? "";
+    r.offlineSize = prev;
+    resize(r, true);
+    throw new Error(`输出尺寸 ${next.w}×${next.h} 无法创建渲染目标：${why}`);
+  }
   return { w: r.w, h: r.h };
 }
 

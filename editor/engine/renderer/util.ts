@@ -29,3 +29,26 @@ export const LEASH_K = 0.14;
 export const SHELL_K = 0.16;
 /** Depth offset toward the camera of particles drawn against solid models. */
 export const BIAS_K = 0.1;
+
+/**
+ * Fixed texture units: no two sampler types share a unit, and long-lived textures need no
+ * rebinding between passes.
+ */
+export const UNITS = {
+  /** Input of a full-screen pass; the scene in the composite; the previous trail history. */
+  post0: 0,
+  /** The scene in the trail pass; the first bloom layer in the composite. */
+  post1: 1,
+  bloom2: 2,
+  ana: 3,
+  curve: 4,
+  /** The sprite atlas, or the life-curve texture in its place while no atlas is loaded. */
+  atlas: 5,
+  /** The depth copy for soft particles. */
+  softDepth: 6,
+  /** The depth copy for the depth of field and the depth read-back. */
+  depth: 7,
+  lut: 8,
+  sdf: 9,
+  hdri: 10,
+} as const;
