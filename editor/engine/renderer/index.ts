@@ -31,7 +31,6 @@ export { modelLook, SPACE_BOX_EDGES } from "./models.ts";
 export type { EmitRangeLike, PartDyn } from "./particles.ts";
 export { alphaBase, tapsOf, pointSize, POINT_CAP } from "./particles.ts";
 export { atlasCell, spriteIndex, spriteProfile } from "./sprites.ts";
-export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K } from "./util.ts";
 export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K, UNITS } from "./util.ts";
 export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
 export { NO_CONTEXT_MESSAGE } from "./setup.ts";
@@ -97,7 +96,7 @@ export interface RendererApi extends LightFields, ModelFields {
   freeMesh(e: MeshGpuEntry | null | undefined): void;
   ensureSpaceBox(): WebGLVertexArrayObject | null;
   /** The white-model section of the scene pass; answers what the particle pass needs of it. */
-  drawModels(d: ModelDyn | null | undefined): ModelLook;
+  drawModels(d: ModelDyn | null | undefined, rules?: ModelLook & { drawSpaces?: boolean }): ModelLook;
   /** All particles (or those of the particle individuals' segments) as lit octahedra. */
   drawInstMesh(d: InstDyn | null | undefined): void;
   /** The particle section of the scene pass, after the white models, grid and gizmos. */
@@ -151,7 +150,7 @@ export function createRenderer(): RendererApi {
     syncParts() { syncParts(r); },
     freeMesh(e) { freeMesh(r, e); },
     ensureSpaceBox() { return ensureSpaceBox(r); },
-    drawModels(d) { return drawModels(r, d); },
+    drawModels(d, rules) { return drawModels(r, d, rules); },
     drawInstMesh(d) { drawInstMesh(r, d, segmentsOfRenderer(r)); },
     drawParticles(d, look) { drawParticles(r, d, look); },
     packColliders() { packColliders(r); },

@@ -245,10 +245,13 @@ function halfOf(r: ModelRenderer, part: Part): [number, number, number] {
 
 /**
  * The white-model section of the scene pass, drawn into the scene target: solids, wires and
- * space boxes by the frame's opacities. Answers what the particle pass needs of it.
+ * space boxes by the frame's opacities. Answers what the particle pass needs of it. A frame
+ * that has already decided its passes hands them over as rules (space boxes only in live
+ * frames); without them the decisions are made here from the frame record and the document.
  */
-export function drawModels(r: ModelRenderer, d: ModelDyn | null | undefined): ModelLook {
-  const look = modelLook(d, readState("model.show"), readState("beauty.particlesOnly"), !!r.offline);
+export function drawModels(r: ModelRenderer, d: ModelDyn | null | undefined, rules?: ModelLook & { drawSpaces?: boolean }): ModelLook {
+  const look = rules ?? modelLook(d, readState("model.show"), readState("beauty.particlesOnly"), !!r.offline);
+  const spacesOn = rules?.drawSpaces ?? !r.offline;
   const gl = liveGl(r);
   if (!gl || !r.sceneFbo) return look;
   gl.bindFramebuffer(gl.FRAMEBUFFER, r.sceneFbo.fbo);
@@ -273,6 +276,10 @@ export function drawModels(r: ModelRenderer, d: ModelDyn | null | undefined): Mo
     gl.uniform3f(u.uCam ?? null, r.eye[0], r.eye[1], r.eye[2]);
     gl.uniform1f(u.uAlpha ?? null, look.clayA);
     gl.uniform1f(u.uPaper ?? null, paper ? 1 : 0);
+    // The solids sit a little behind their own edges, so that the wires drawn on them next
+    // are not cut into dashes where both have the same depth.
+    gl.enable(gl.POLYGON_OFFSET_FILL);
+    gl.polygonOffset(1, 1);
     for (const p of models) {
       const e = cache.get(String(p.id))!;
       if (!e.count) continue;
@@ -282,13 +289,14 @@ export function drawModels(r: ModelRenderer, d: ModelDyn | null | undefined): Mo
       gl.bindVertexArray(e.vao);
       gl.drawElements(gl.TRIANGLES, e.count, gl.UNSIGNED_INT, 0);
     }
+    gl.disable(gl.POLYGON_OFFSET_FILL);
   }
 
   const line = r.progLine;
   if (!look.beautyOnly && look.show !== "off" && look.wireA > 0.01 && line) {
     const u = line.u;
     gl.enable(gl.DEPTH_TEST);
-    gl.depthFunc(gl.LESS);
+    gl.depthFunc(gl.LEQUAL);
     gl.depthMask(true);
     gl.enable(gl.BLEND);
     gl.blendEquation(gl.FUNC_ADD);
@@ -310,7 +318,7 @@ export function drawModels(r: ModelRenderer, d: ModelDyn | null | undefined): Mo
 
   // Space boxes whatever "model.show" says: hiding the models must not hide a volume's outline.
   const spaces = parts.filter((p) => p.type === "space" && p.visible !== false);
-  if (!r.offline && spaces.length && line) {
+  if (spacesOn && spaces.length && line) {
     const box = ensureSpaceBox(r);
     const u = line.u;
     gl.enable(gl.DEPTH_TEST);
