@@ -443,4 +443,33 @@ describe("particle groups and the instanced mesh", () => {
     expect(delta(behind)).toBeCloseTo(0, 4);
     expect(delta(aside)).toBeGreaterThan(0.005);
   });
+
+  it("AOV mode writes the screen velocity per frame, a stable id from the home and the coverage", () => {
+    const r = setup();
+    r.aovMode = true;
+    const a: FixtureParticle = { pos: [0, 0, 0], vel: [3, -1.5, 0], home: [0.2, 0.1, 0.3] };
+    const b: FixtureParticle = { pos: [0.9, 0, 0], vel: [0, 0, 0], home: [-0.5, 0.4, 0.1] };
+    const d = dyn({ size: sizeFor(r, 5, 5) });
+    const img = drawOne(r, [a, b], d);
+    const at = (p: number[]) => {
+      const [x, y] = windowOf(r, p);
+      return px(img, S, Math.floor(x), Math.floor(y));
+    };
+    const ca = at(a.pos), cb = at(b.pos);
+    const n0 = r.project(a.pos)!, n1 = r.project([3 / 60, -1.5 / 60, 0])!;
+    expect(ca[0]).toBeCloseTo(0.5 + (n1[0] - n0[0]) * 0.5, 3);
+    expect(ca[1]).toBeCloseTo(0.5 + (n1[1] - n0[1]) * 0.5, 3);
+    expect(cb[0]).toBeCloseTo(0.5, 4);
+    expect(cb[1]).toBeCloseTo(0.5, 4);
+    for (const c of [ca, cb]) {
+      expect(c[2]).toBeGreaterThanOrEqual(0);
+      expect(c[2]).toBeLessThan(1);
+      expect(c[3]).toBeGreaterThan(0);
+    }
+    expect(Math.abs(ca[2] - cb[2])).toBeGreaterThan(1e-3);
+    // The same homes give the same ids in the next frame, wherever the particles have moved.
+    const again = drawOne(r, [{ ...a, pos: [0.3, 0.2, 0] }, b], d);
+    const [x, y] = windowOf(r, [0.3, 0.2, 0]);
+    expect(px(again, S, Math.floor(x), Math.floor(y))[2]).toBeCloseTo(ca[2], 3);
+  });
 });
