@@ -4,7 +4,7 @@ import type { Part } from "../../model/state/types.ts";
 import { installParticles, type FixtureParticle } from "../../../test/particles.ts";
 import { createRenderer, type RendererApi } from "./index.ts";
 import type { ModelLook } from "./models.ts";
-import type { EmitRangeLike, PartDyn } from "./particles.ts";
+import type { EmitRangeLike, PartDyn } from "./particlepass.ts";
 import { spriteProfile } from "./sprites.ts";
 
 // Small scenes drawn into the renderer's own scene target and read back pixel by pixel.

@@ -3,7 +3,7 @@ import { M } from "../../model/math/index.ts";
 import {
   alphaBase, focalOf, frameUniforms, planesOf, pointSize, segmentsOf, softAmount, softDistance, tapAt, tapsOf,
   type PassEnv, type UniformSet,
-} from "./particles.ts";
+} from "./particlepass.ts";
 
 const base = { size: 2.6, sizeVar: 0.5, count: 70000, dist: 7.2, focal: 1000, tapNorm: 1, ssRatio: 1 };
 
