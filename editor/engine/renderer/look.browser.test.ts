@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { makePart, state } from "../../model/state/index.ts";
+import { meshOfPart } from "../../geometry/shapes/index.ts";
 import type { Part } from "../../model/state/types.ts";
 import { installParticles, type FixtureParticle } from "../../../test/particles.ts";
 import { createRenderer, type RendererApi } from "./index.ts";
@@ -13,7 +14,12 @@ const S = 64;
 const NO_MODELS: ModelLook = { show: "off", clayA: 0, wireA: 0, beautyOnly: false };
 const PAL = [[0.2, 0.4, 1], [0.5, 0.8, 1], [1, 1, 1], [1, 0.6, 0.9]];
 
-type R = RendererApi & { emitRanges?: EmitRangeLike[] | null };
+type R = RendererApi;
+
+/** The particle individuals' segments as the homes leave them (a list, or null for none). */
+function setRanges(r: R, ranges: EmitRangeLike[] | null): void {
+  (r as unknown as { emitRanges: EmitRangeLike[] | null }).emitRanges = ranges;
+}
 
 function dyn(over: Partial<PartDyn> & Record<string, unknown> = {}): PartDyn & Record<string, unknown> {
   return {
@@ -328,6 +334,37 @@ describe("white models", () => {
   });
 });
 
+describe("vertex-cache frames", () => {
+  it("a new frame index rewrites positions and normals once; a change of mix alone uploads nothing", () => {
+    const r = setup();
+    const part = makePart("box", 0);
+    const live = meshOfPart(part);
+    const anim = { mesh: live, _fi: 0, mix: 1 };
+    part.data = { anim } as never;
+    state.model.parts = [part];
+    const gl = r.gl!;
+    let uploads = 0;
+    const orig = gl.bufferData.bind(gl) as (...a: unknown[]) => void;
+    (gl as unknown as { bufferData: (...a: unknown[]) => void }).bufferData = (...a: unknown[]) => {
+      uploads++;
+      orig(...a);
+    };
+    r.syncParts();
+    const entry = r.meshCache.get(part.id) as { animFi?: number };
+    expect(entry.animFi).toBe(0);
+    uploads = 0;
+    anim.mix = 0.4;
+    r.syncParts();
+    r.syncParts();
+    expect(uploads).toBe(0);
+    anim._fi = 3;
+    r.syncParts();
+    expect(uploads).toBe(2);
+    expect(entry.animFi).toBe(3);
+    expect(r.meshCache.get(part.id)).toBe(entry);
+  });
+});
+
 describe("particle groups and the instanced mesh", () => {
   const two: FixtureParticle[] = [{ pos: [-0.8, 0, 0] }, { pos: [0.8, 0, 0] }];
   const alphaNear = (r: R, img: Float32Array, p: number[]) => {
@@ -344,7 +381,7 @@ describe("particle groups and the instanced mesh", () => {
     ];
     const draw = (d: PartDyn) => {
       clear(r);
-      r.emitRanges = ranges;
+      setRanges(r, ranges);
       r.drawParticles(d, NO_MODELS);
       return readScene(r);
     };
@@ -375,19 +412,19 @@ describe("particle groups and the instanced mesh", () => {
     expect(gl.getParameter(gl.BLEND_SRC_RGB)).toBe(gl.ONE);
     expect(gl.getParameter(gl.BLEND_DST_ALPHA)).toBe(gl.ONE);
 
-    r.emitRanges = [{ start: 1, count: 1 }];
+    setRanges(r, [{ start: 1, count: 1 }]);
     clear(r);
     r.drawParticles(d, NO_MODELS);
     img = readScene(r);
     expect(alphaNear(r, img, two[0].pos)).toBe(0);
     expect(alphaNear(r, img, two[1].pos)).toBe(1);
     // The shifted attribute offsets are put back: drawing all again draws both.
-    r.emitRanges = null;
+    setRanges(r, null);
     clear(r);
     r.drawParticles(d, NO_MODELS);
     img = readScene(r);
     expect(alphaNear(r, img, two[0].pos)).toBe(1);
-    r.emitRanges = [];
+    setRanges(r, []);
     clear(r);
     r.drawParticles(d, NO_MODELS);
     expect(Array.from(readScene(r)).every((v) => v === 0)).toBe(true);
