@@ -509,4 +509,52 @@ describe("particle groups and the instanced mesh", () => {
     const [x, y] = windowOf(r, [0.3, 0.2, 0]);
     expect(px(again, S, Math.floor(x), Math.floor(y))[2]).toBeCloseTo(ca[2], 3);
   });
+
+  it("solid models hide particles behind them; particles lying on the surface stay visible", () => {
+    const r = setup();
+    const plane = makePart("plane", 0);
+    plane.rot = [Math.PI / 2, 0, 0];
+    state.model.parts = [plane];
+    state.model.show = "solid";
+    state.phys.soft = 0;
+    r.syncParts();
+    const d = dyn({ morph: 0.2, clay: 0.9, wire: 0, size: sizeFor(r, 5, 5) });
+    const spots = { behind: [-0.5, 0.3, -0.4], on: [0, 0, 0], front: [0.5, -0.3, 0.4] };
+    installParticles(r, Object.values(spots).map((pos) => ({ pos, misc: [0.5, 0.5, 1, 0.5] })));
+    clear(r);
+    const look = r.drawModels(d);
+    expect(look.clayA).toBeGreaterThan(0.35);
+    const before = readScene(r);
+    r.drawParticles(d, look);
+    const img = readScene(r);
+    const delta = (p: number[]) => {
+      const [x, y] = windowOf(r, p);
+      return px(img, S, Math.floor(x), Math.floor(y))[3] - px(before, S, Math.floor(x), Math.floor(y))[3];
+    };
+    expect(delta(spots.behind)).toBe(0);
+    expect(delta(spots.on)).toBeGreaterThan(0.002);
+    expect(delta(spots.front)).toBeGreaterThan(0.002);
+    state.phys.soft = 0.35;
+  });
+
+  it("streak taps trail behind the velocity, fainter the further back", () => {
+    const r = setup();
+    Object.assign(state.sprite, { streak: 1, taps: 3 });
+    const img = drawOne(r, { pos: [0, 0, 0], vel: [2, 0, 0], misc: [0.5, 0.5, 1, 0.5] }, dyn({ size: sizeFor(r, 4, 5) }));
+    // Taps at 0, ½ and 1 sit 0, 0.55 and 1.1 units back along the velocity.
+    // The whole sprite of a tap: its alpha summed over a small window around its centre.
+    const alphaAt = (x: number) => {
+      const [wx, wy] = windowOf(r, [x, 0, 0]);
+      let sum = 0;
+      for (let j = -3; j <= 3; j++) for (let i = -3; i <= 3; i++) sum += px(img, S, Math.floor(wx) + i, Math.floor(wy) + j)[3];
+      return sum;
+    };
+    const [a0, a1, a2] = [alphaAt(0), alphaAt(-0.55), alphaAt(-1.1)];
+    expect(a2).toBeGreaterThan(0);
+    expect(a1).toBeGreaterThan(a2);
+    expect(a0).toBeGreaterThan(a1);
+    expect(a2 / a0).toBeCloseTo(0.34, 1);
+    expect(alphaAt(0.55)).toBe(0);
+    Object.assign(state.sprite, { streak: 0, taps: 1 });
+  });
 });
