@@ -1,31 +1,33 @@
-// Particle drawing in headless Chromium at 1280 × 720: milliseconds per particle pass at 200k
-// and 1M particles (point sprites with the full shading, and the instanced octahedra), against a
-// plain single-colour point draw of the same buffers at the same point size in the same run.
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
+// The particle buffers on a real GPU context: serves the sources with Vite, drives the system
+// Chromium (software WebGL2) with playwright-core and prints each rate against its baseline.
 import { fileURLToPath } from "node:url";
+import { createServer } from "vite";
+import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
-import type { DrawBenchResult } from "./particles.page.ts";
+import { report } from "./lib.ts";
+import type { GpuRow } from "./particles.gpu.ts";
 
-const entry = fileURLToPath(new URL("./particles.page.ts", import.meta.url));
-const bundle = await build({ entryPoints: [entry], bundle: true, format: "iife", write: false, platform: "browser", target: "es2022" });
-const script = bundle.outputFiles[0].text;
-
+const root = fileURLToPath(new URL("..", import.meta.url));
+const server = await createServer({ root, configFile: false, logLevel: "silent", server: { host: "127.0.0.1", port: 0, strictPort: false } });
+await server.listen();
+const base = server.resolvedUrls?.local[0];
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
 try {
+  if (!base) throw new Error("Vite 服务没有地址");
   const page = await browser.newPage();
-  page.on("pageerror", (e) => console.error("[page]", e.message));
-  await page.setContent("<!doctype html><html><body></body></html>");
-  await page.addScriptTag({ content: script });
-  for (const [count, frames, rounds, mesh] of [[200_000, 4, 5, false], [1_000_000, 2, 3, false], [200_000, 2, 3, true], [1_000_000, 1, 3, true]] as const) {
-    const r = await page.evaluate(
-      ([n, f, k, m]) => (globalThis as unknown as { runDrawBench: (n: number, f: number, k: number, m: boolean) => DrawBenchResult }).runDrawBench(n, f, k, m),
-      [count, frames, rounds, mesh] as const,
-    );
-    console.log(
-      `particle pass ${r.mode.padEnd(9)} ${String(r.count).padStart(8)} particles   ${r.passMs.toFixed(2)} ms/frame   plain points ${r.plainMs.toFixed(2)} ms/frame   ratio ${r.ratio.toFixed(2)}× (median of alternating rounds)`,
-    );
-  }
+  // An empty page of the server's origin, so that the module imports resolve through Vite.
+  const blank = new URL("bench-blank.html", base).href;
+  await page.route(blank, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><html><body></body></html>" }));
+  await page.goto(blank);
+  const out = await page.evaluate(async () => {
+    const path = "/bench/particles.gpu.ts";
+    const m = (await import(path)) as { run(): { rows: GpuRow[]; bytesPerParticle: number[] } };
+    return m.run();
+  });
+  console.log(`GPU memory per particle, measured from the seven buffers: ${out.bytesPerParticle.join(", ")} bytes (200k, 4M)`);
+  for (const row of out.rows)
+    report(row.unit, { name: row.name, units: row.units, seconds: row.seconds }, { name: row.baseName, units: row.units, seconds: row.baseSeconds });
 } finally {
   await browser.close();
+  await server.close();
 }

@@ -7,6 +7,7 @@ import { buildFieldGizmo, buildGrid, buildInstMesh } from "./geometry.ts";
 import { requireGl } from "./gpu.ts";
 import { init, unboundTextures } from "./setup.ts";
 import * as Cam from "./camera.ts";
+import type { ShapeMesh } from "../../geometry/shapes/index.ts";
 import { fieldRadius, pickComp, pickPart, type PickComp, type PickPart } from "./pick.ts";
 import { packColliders, syncFx, syncVox } from "./fx.ts";
 import { advanceSim, burst, simStep, type SimDyn } from "./simstep.ts";
@@ -17,6 +18,16 @@ import { initialLightFields, setHDRI, syncLights, type HdriImage, type LightFiel
 import { drawModels, ensureSpaceBox, freeMesh, initialModelFields, syncParts, type MeshGpuEntry, type ModelDyn, type ModelFields, type ModelLook } from "./models.ts";
 import { drawInstMesh, type InstDyn } from "./instmesh.ts";
 import { drawParticles, segmentsOfRenderer, type PartDyn } from "./particlepass.ts";
+import * as Pt from "./particles.ts";
+import type { BufferPair, CapInfo, ParticleFields } from "./particles.ts";
+import type { EmitRange, HomePart } from "./homes.ts";
+import { initialFrameFields, render, type FrameDyn, type FrameFields, type RenderOpts } from "./render.ts";
+import { ensureMB, renderMB } from "./motionblur.ts";
+import {
+  grabFloat, readDepthAOV, readDisplayHalf, readLinear, readPixels, readPixelsAlpha, readPixelsClean,
+  readPositions, readVelAOV, writePositions,
+} from "./readback.ts";
+import type { FloatReadback, PixelReadback } from "./pixels.ts";
 
 export type { CameraDyn, CameraSettings, CamOffsetLike, Ray } from "./camera.ts";
 export type { PickComp, PickPart } from "./pick.ts";
@@ -31,13 +42,25 @@ export { modelLook, SPACE_BOX_EDGES } from "./models.ts";
 export type { EmitRangeLike, PartDyn } from "./particlepass.ts";
 export { alphaBase, tapsOf, pointSize, POINT_CAP } from "./particlepass.ts";
 export { atlasCell, spriteIndex, spriteProfile } from "./sprites.ts";
+export type { BufferPair, CapInfo, ParticleFields, VaoPair } from "./particles.ts";
+export type { EmitRange, HomeFields, HomePart } from "./homes.ts";
+export { BYTES_PER_PARTICLE } from "./particles.ts";
+export type { FrameDyn, FrameFields, FramePasses, RenderOpts } from "./render.ts";
+export type { FrameRules } from "./frame.ts";
+export type { FloatReadback, PixelReadback } from "./pixels.ts";
+export { NO_HALF_FLOAT } from "./motionblur.ts";
+export { NO_COMPOSITE } from "./readback.ts";
 export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K, UNITS } from "./util.ts";
 export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
 export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields, CpuSimFields {
+export interface RendererApi extends RendererFields, CpuSimFields, FrameFields, ParticleFields {
+  posBuf: BufferPair | null;
+  velBuf: BufferPair | null;
+  home: Float32Array;
+  misc: Float32Array;
   init(canvas: HTMLCanvasElement): RendererApi;
   isEco(): boolean;
   isPaper(): boolean;
@@ -71,6 +94,42 @@ export interface RendererApi extends RendererFields, CpuSimFields {
   fieldRadius(c: PickComp | null | undefined): number;
   mouseToWorld(nx: number, ny: number): number[];
 
+  /**
+   * Allocates the particle buffers for n particles (rounded, held in 1,000 … 4,000,000, backing
+   * off when the GPU runs out of memory), seeds misc, computes the homes and scatters the
+   * particles; the capacity allocated (0 when none could be), or nothing when n equals `count`.
+   */
+  setCount(n: number): number | undefined;
+  /** One allocation try; false when the GPU ran out of memory. */
+  _alloc(cap: number): boolean;
+  resetParticles(): void;
+  snapToHome(): void;
+  /** Recomputes every home from the live document, uploads, and scatters the particles. */
+  computeHome(): void;
+  computeHomeEmitters(individuals: readonly HomePart[]): EmitRange[];
+  emitterTotal(): number;
+  syncEmitRanges(): boolean;
+  meshOf(part: HomePart): ShapeMesh;
+  retransformPart(part: HomePart): boolean;
+  applyAnimFrame(t: number, force?: boolean): boolean;
+  aabbHalfOf(part: HomePart): [number, number, number];
+  fluidBox(): { min: [number, number, number]; max: [number, number, number] } | null;
+  /** One frame; with opts.sceneOnly the scene texture (null when nothing could be drawn). */
+  render(d: FrameDyn, dt?: number, forceSteps?: number | null, opts?: RenderOpts | null): WebGLTexture | null;
+  /** One motion-blurred frame of dt seconds over samples sub-frames with the shutter angle angleDeg. */
+  renderMB(d: FrameDyn, dt: number, samples?: number, angleDeg?: number): void;
+  /** The motion-blur accumulator at the render size; fails without half-float targets. */
+  _ensureMB(): void;
+  readPositions(): Float32Array;
+  writePositions(f: ArrayLike<number> | null | undefined): boolean;
+  readPixelsClean(d: FrameDyn): PixelReadback;
+  readPixelsAlpha(d: FrameDyn): PixelReadback;
+  readLinear(d: FrameDyn, W?: number, H?: number): FloatReadback | null;
+  readDisplayHalf(d: FrameDyn, W?: number, H?: number): FloatReadback | null;
+  readVelAOV(d: FrameDyn): FloatReadback | null;
+  readDepthAOV(d: FrameDyn): FloatReadback | null;
+  _grabFloat(): FloatReadback;
+  readPixels(): PixelReadback;
   /** Rebuilds the analytic colliders from the live document. */
   packColliders(): void;
   /** Life-curve texture, atlas, motion path and flipbook cell up to date. */
@@ -113,6 +172,32 @@ function listOf<T>(sec: string, key: string): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
 
+const restoring = new WeakSet<HTMLCanvasElement>();
+
+/**
+ * A restored context has lost the particle buffers: once the start-up objects are rebuilt,
+ * the same capacity is allocated again (homes recomputed, particles scattered).
+ */
+function keepParticlesOnRestore(r: RendererApi, canvas: HTMLCanvasElement): void {
+  if (restoring.has(canvas)) return;
+  restoring.add(canvas);
+  canvas.addEventListener("webglcontextrestored", () => {
+    const n = r._pendingCount ?? r.count;
+    r._pendingCount = null;
+    if (!(n > 0) || r.contextLost) return;
+    // The old objects died with the context: forget them instead of deleting them.
+    r.posBuf = r.velBuf = null;
+    r.homeBuf = r.miscBuf = r.nrmBuf = null;
+    r.vaos = r.vaosSim = r.vaosInst = null;
+    r.count = 0;
+    try {
+      r.setCount(n);
+    } catch (err) {
+      console.error("[gpu] GPU 上下文恢复后重建粒子缓冲区失败：", err);
+    }
+  });
+}
+
 /** A renderer with the initial field values; `init` starts it on a canvas. */
 export function createRenderer(): RendererApi {
   const r: RendererApi = {
@@ -120,7 +205,13 @@ export function createRenderer(): RendererApi {
     ...initialCpuFields(),
     ...initialLightFields(),
     ...initialModelFields(),
-    init(canvas) { init(r, canvas); return r; },
+    ...Pt.initialParticleFields(),
+    ...initialFrameFields(),
+    init(canvas) {
+      init(r, canvas);
+      keepParticlesOnRestore(r, canvas);
+      return r;
+    },
     isEco,
     isPaper,
     unboundTextures(n) { unboundTextures(r, n); },
@@ -153,6 +244,32 @@ export function createRenderer(): RendererApi {
     drawModels(d, rules) { return drawModels(r, d, rules); },
     drawInstMesh(d) { drawInstMesh(r, d, segmentsOfRenderer(r)); },
     drawParticles(d, look) { drawParticles(r, d, look); },
+    setCount(n) { return Pt.setCount(r, n); },
+    _alloc(cap) { return Pt.alloc(r, cap); },
+    resetParticles() { Pt.resetParticles(r); },
+    snapToHome() { Pt.snapToHome(r); },
+    computeHome() { Pt.computeHome(r); },
+    computeHomeEmitters(individuals) { return Pt.computeHomeEmitters(r, individuals); },
+    emitterTotal: Pt.emitterTotal,
+    syncEmitRanges() { return Pt.syncEmitRanges(r); },
+    meshOf(part) { return Pt.meshOf(r, part); },
+    retransformPart(part) { return Pt.retransformPart(r, part); },
+    applyAnimFrame(t, force) { return Pt.applyAnimFrame(r, t, force === true); },
+    aabbHalfOf(part) { return Pt.aabbHalfOf(r, part); },
+    fluidBox() { return Pt.fluidBox(r); },
+    render(d, dt, forceSteps, opts) { return render(r, d, dt, forceSteps, opts); },
+    renderMB(d, dt, samples, angleDeg) { renderMB(r, d, dt, samples, angleDeg); },
+    _ensureMB() { ensureMB(r); },
+    readPositions() { return readPositions(r); },
+    writePositions(f) { return writePositions(r, f); },
+    readPixelsClean(d) { return readPixelsClean(r, d); },
+    readPixelsAlpha(d) { return readPixelsAlpha(r, d); },
+    readLinear(d, W, H) { return readLinear(r, d, W, H); },
+    readDisplayHalf(d, W, H) { return readDisplayHalf(r, d, W, H); },
+    readVelAOV(d) { return readVelAOV(r, d); },
+    readDepthAOV(d) { return readDepthAOV(r, d); },
+    _grabFloat() { return grabFloat(r); },
+    readPixels() { return readPixels(r); },
     packColliders() { packColliders(r); },
     syncFx() { syncFx(r); },
     syncVox() { syncVox(r); },
