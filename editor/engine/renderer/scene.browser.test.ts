@@ -1,35 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
 import { buildDynFrom } from "../../app/dyn.ts";
-import { meshOfPart } from "../../geometry/shapes/index.ts";
-import { sample } from "../../geometry/shapes/sample.ts";
-import { mulberry32 } from "../../model/math/index.ts";
 import { state } from "../../model/state/index.ts";
-import { installParticles } from "../../../test/particles.ts";
 import { createRenderer, type RendererApi } from "./index.ts";
 
 // The default scene drawn whole: particles on the default sphere, the sphere as a white model,
 // and the octahedra. The pictures go to test-output/ for a look by eye (not compared).
 
 const W = 480, H = 320;
-
-/** Homes on the default sphere, seeded constants, positions at home. */
-function defaultParticles(n: number) {
-  const part = state.model.parts[0];
-  const mesh = meshOfPart(part);
-  const pos = new Float32Array(n * 3), nrm = new Float32Array(n * 3), misc = new Float32Array(n * 4);
-  const rng = mulberry32(1234);
-  for (let i = 0; i < n; i++) sample(mesh, rng, pos, i * 3, nrm, i * 3);
-  const g = mulberry32(9871);
-  for (let i = 0; i < n; i++) {
-    misc[i * 4] = g();
-    misc[i * 4 + 1] = g();
-    g();
-    misc[i * 4 + 2] = Math.max(0.06, mesh.rad);
-    misc[i * 4 + 3] = g();
-  }
-  return { pos, vel: new Float32Array(n * 3), home: pos.slice(), misc, nrm };
-}
 
 function picture(r: RendererApi): { bytes: Uint8ClampedArray; lit: number; cx: number; cy: number } {
   const gl = r.gl!;
@@ -71,7 +49,10 @@ describe("default scene", () => {
     const r = createRenderer().init(document.createElement("canvas"));
     r.setSize(W, H);
     r.updateCamera(0, null);
-    installParticles(r, defaultParticles(26000));
+    // The default capacity with homes on the default sphere, every particle at its home.
+    r.setCount(state.particles.count);
+    r.snapToHome();
+    expect(r.count).toBe(26000);
     const gl = r.gl!;
     const frame = async (name: string, morph: number) => {
       const d = buildDynFrom(state, 1.5, { morph }, {}, {});
