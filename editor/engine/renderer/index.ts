@@ -14,6 +14,10 @@ import { advanceSim, burst, simStep, type SimDyn } from "./simstep.ts";
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
 import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
 import type { CpuDyn } from "../physics/index.ts";
+import { initialLightFields, setHDRI, syncLights, type HdriImage, type LightFields } from "./lights.ts";
+import { drawModels, ensureSpaceBox, freeMesh, initialModelFields, syncParts, type MeshGpuEntry, type ModelDyn, type ModelFields, type ModelLook } from "./models.ts";
+import { drawInstMesh, type InstDyn } from "./instmesh.ts";
+import { drawParticles, segmentsOfRenderer, type PartDyn } from "./particlepass.ts";
 import * as Pt from "./particles.ts";
 import type { BufferPair, CapInfo, ParticleFields } from "./particles.ts";
 import type { EmitRange, HomePart } from "./homes.ts";
@@ -35,6 +39,13 @@ export type { SimBuffers, SimDyn, SimPack } from "./simstep.ts";
 export { MAX_STEP, SDF_UNIT } from "./simstep.ts";
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
 export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
+export type { LightPack, LightFields, HdriImage } from "./lights.ts";
+export { packLights, MAX_LIGHTS, HDRI_UNIT } from "./lights.ts";
+export type { MeshGpuEntry, ModelLook, ModelDyn, ModelFields } from "./models.ts";
+export { modelLook, SPACE_BOX_EDGES } from "./models.ts";
+export type { EmitRangeLike, PartDyn } from "./particlepass.ts";
+export { alphaBase, tapsOf, pointSize, POINT_CAP } from "./particlepass.ts";
+export { atlasCell, spriteIndex, spriteProfile } from "./sprites.ts";
 export type { BufferPair, CapInfo, ParticleFields, VaoPair } from "./particles.ts";
 export type { EmitRange, HomeFields, HomePart } from "./homes.ts";
 export { BYTES_PER_PARTICLE } from "./particles.ts";
@@ -156,6 +167,23 @@ export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields,
   advanceSim(sec: number, d: SimDyn | null | undefined, FIXED: number, useCPU?: boolean): number;
 }
 
+/** Lights, white models and particle drawing. */
+export interface RendererApi extends LightFields, ModelFields {
+  /** Packs the document's lights into the uniforms of program table u (absent uniforms skipped). */
+  syncLights(u: ProgramInfo["u"]): void;
+  /** Replaces the environment image; null removes it. */
+  setHDRI(image: HdriImage | null | undefined): void;
+  /** Brings the white-model GPU meshes in line with the part list. */
+  syncParts(): void;
+  freeMesh(e: MeshGpuEntry | null | undefined): void;
+  ensureSpaceBox(): WebGLVertexArrayObject | null;
+  /** The white-model section of the scene pass; answers what the particle pass needs of it. */
+  drawModels(d: ModelDyn | null | undefined, rules?: ModelLook & { drawSpaces?: boolean }): ModelLook;
+  /** All particles (or those of the particle individuals' segments) as lit octahedra. */
+  drawInstMesh(d: InstDyn | null | undefined): void;
+  /** The particle section of the scene pass, after the white models, grid and gizmos. */
+  drawParticles(d: PartDyn | null | undefined, look: ModelLook): void;
+}
 
 function section(name: string): Record<string, unknown> | null {
   const v = (state as unknown as Record<string, unknown>)[name];
@@ -198,6 +226,8 @@ export function createRenderer(): RendererApi {
   const r: RendererApi = {
     ...initialFields(),
     ...initialCpuFields(),
+    ...initialLightFields(),
+    ...initialModelFields(),
     ...Pt.initialParticleFields(),
     ...initialScreenFields(),
     ...initialFrameFields(),
@@ -230,6 +260,14 @@ export function createRenderer(): RendererApi {
     pickComp(nx, ny) { return pickComp(listOf<PickComp>("comps", "list"), Cam.ray(r, nx, ny)); },
     fieldRadius,
     mouseToWorld(nx, ny) { return Cam.mouseToWorld(r, nx, ny); },
+    syncLights(u) { syncLights(r, u); },
+    setHDRI(image) { setHDRI(r, image); },
+    syncParts() { syncParts(r); },
+    freeMesh(e) { freeMesh(r, e); },
+    ensureSpaceBox() { return ensureSpaceBox(r); },
+    drawModels(d, rules) { return drawModels(r, d, rules); },
+    drawInstMesh(d) { drawInstMesh(r, d, segmentsOfRenderer(r)); },
+    drawParticles(d, look) { drawParticles(r, d, look); },
     setCount(n) { return Pt.setCount(r, n); },
     _alloc(cap) { return Pt.alloc(r, cap); },
     resetParticles() { Pt.resetParticles(r); },

@@ -6,6 +6,7 @@ import { buildFieldGizmo, buildGrid, buildInstMesh } from "./geometry.ts";
 import { PROGRAM_TABLE, buildProgram } from "./programs.ts";
 import { resize } from "./targets.ts";
 import { pointMaxOf } from "./util.ts";
+import { forgetLookObjects } from "./models.ts";
 
 export const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
   antialias: false,
@@ -98,6 +99,7 @@ function forgetGpuObjects(r: RendererFields): void {
   r.sceneFbo = r.outFbo = r.ana = null;
   r.half = r.quarter = r.ghost = null;
   r.depthTex = r.depthFbo = null;
+  forgetLookObjects(r);
   r.sceneFault = null;
   r.meshCache.clear();
   r._curveSig = r._atlasSig = "";

@@ -132,7 +132,8 @@ describe("drawing programs", () => {
     });
     gl.drawArraysInstanced(gl.TRIANGLES, 0, r.instVerts, 1);
     const c = pixel(gl, S / 2, S / 2);
-    expect(finite(c) && c[3] > 1 && c[2] > 0).toBe(true);
+    // Alpha is held at 1: above it, (srcA, 1 − srcA) blending would weigh what lies behind negatively.
+    expect(finite(c) && c[3] === 1 && c[2] > 0).toBe(true);
 
     gl.clear(gl.COLOR_BUFFER_BIT);
     const clay = r.progClay!;

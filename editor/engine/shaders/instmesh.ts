@@ -89,6 +89,8 @@ void main() {
   float rim = pow(1.0 - clamp(dot(N, vec3(0.0, 0.0, 1.0)), 0.0, 1.0), 2.4);
   vec3 col = vCol * (1.0 + 0.28 * rim);
   if (vAlpha < 0.002) discard;
-  outColor = vec4(col, vAlpha);
+  // Alpha above 1 would give the destination a negative weight under (srcA, 1 - srcA) blending
+  // on half-float targets: one is full cover.
+  outColor = vec4(col, clamp(vAlpha, 0.0, 1.0));
 }
 `;

@@ -444,7 +444,8 @@ void main() {
   if (uAtlasOn > 0.5) {
     float cols = max(uAtlasCols, 1.0);
     float rows = max(uAtlasRows, 1.0);
-    float f = floor(max(uAtlasFrame, 0.0));
+    // Whole frames, wrapping past the last cell.
+    float f = mod(floor(max(uAtlasFrame, 0.0)), cols * rows);
     vec2 cell = vec2(mod(f, cols), floor(f / cols));
     vec4 T = texture(uAtlas, (cell + gl_PointCoord) / vec2(cols, rows));
     a = mix(T.a, a * T.a, 0.25);

@@ -1,0 +1,31 @@
+// Particle drawing in headless Chromium at 1280 × 720: milliseconds per particle pass at 200k
+// and 1M particles (point sprites with the full shading, and the instanced octahedra), against a
+// plain single-colour point draw of the same buffers at the same point size in the same run.
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+import { fileURLToPath } from "node:url";
+import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import type { DrawBenchResult } from "./particledraw.page.ts";
+
+const entry = fileURLToPath(new URL("./particledraw.page.ts", import.meta.url));
+const bundle = await build({ entryPoints: [entry], bundle: true, format: "iife", write: false, platform: "browser", target: "es2022" });
+const script = bundle.outputFiles[0].text;
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+try {
+  const page = await browser.newPage();
+  page.on("pageerror", (e) => console.error("[page]", e.message));
+  await page.setContent("<!doctype html><html><body></body></html>");
+  await page.addScriptTag({ content: script });
+  for (const [count, frames, rounds, mesh] of [[200_000, 4, 5, false], [1_000_000, 2, 3, false], [200_000, 2, 3, true], [1_000_000, 1, 3, true]] as const) {
+    const r = await page.evaluate(
+      ([n, f, k, m]) => (globalThis as unknown as { runDrawBench: (n: number, f: number, k: number, m: boolean) => DrawBenchResult }).runDrawBench(n, f, k, m),
+      [count, frames, rounds, mesh] as const,
+    );
+    console.log(
+      `particle pass ${r.mode.padEnd(9)} ${String(r.count).padStart(8)} particles   ${r.passMs.toFixed(2)} ms/frame   plain points ${r.plainMs.toFixed(2)} ms/frame   ratio ${r.ratio.toFixed(2)}× (median of alternating rounds)`,
+    );
+  }
+} finally {
+  await browser.close();
+}
