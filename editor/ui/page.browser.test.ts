@@ -18,6 +18,7 @@ it("the entry binds the interface on the page and takes the undo baseline", asyn
   await userEvent.click(document.querySelector<HTMLElement>('[data-right="sim"]')!);
   const size = Array.from(document.querySelectorAll<HTMLElement>("#rightBody .ctl-row")).find((r) => r.querySelector(".ctl-label")!.textContent === "粒子尺寸")!;
   const input = size.querySelector<HTMLInputElement>("input")!;
+  const opening = state.particles.size;
   input.value = "3";
   input.dispatchEvent(new Event("input", { bubbles: true }));
   expect(state.particles.size).toBe(3);
@@ -34,7 +35,7 @@ it("the entry binds the interface on the page and takes the undo baseline", asyn
   // The menu's undo entry undoes the edits and says so.
   await userEvent.click(Array.from(document.querySelectorAll<HTMLElement>(".menu-title")).find((t) => t.textContent === "编辑")!);
   await userEvent.click(document.getElementById("btnUndo")!);
-  expect(state.particles.size).toBe(2.2);
+  expect(state.particles.size).toBe(opening);
   expect(document.getElementById("toast")!.textContent).toBe("已撤销");
   expect(document.querySelector("#menus .menu.open")).toBeNull();
 });
