@@ -32,8 +32,8 @@ export function startControl(desktop: Desktop): void {
       }
       if (req.cmd === "windows") {
         const list = [];
-        for (const w of [desktop.main, desktop.output]) {
-          if (w && !w.closed) list.push({ role: w.role, url: w.page.url(), title: await w.page.title().catch(() => ""), bounds: await desktop.bounds(w).catch(() => null) });
+        for (const w of desktop.list()) {
+          list.push({ role: w.role, url: w.page.url(), title: await w.page.title().catch(() => ""), bounds: await desktop.bounds(w).catch(() => null) });
         }
         return answer(req.id, { ok: true, value: list });
       }

@@ -1,13 +1,13 @@
 // The desktop shell's entry: `npx tsx shell/main.ts [options]`. Parses the command line, sets up
 // the bridge and its loopback server, and opens the editor window (hidden with --render).
 import { existsSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs, windowSize, type ShellArgs } from "./cli.ts";
+import { parseArgs, windowSize } from "./cli.ts";
 import { BridgeHost } from "./bridge.ts";
 import { showDialog } from "./dialogs.ts";
 import { fileOps } from "./ops.ts";
-import { autosaveDir, WritePolicy } from "./paths.ts";
+import { autosaveDir, startingPolicy } from "./paths.ts";
 import { startServer } from "./server.ts";
 import { Desktop } from "./windows.ts";
 import { startControl } from "./control.ts";
@@ -17,16 +17,6 @@ const UPLOADS = new Set(["saveBinary", "autosave", "writeFrame", "writeNamed"]);
 /** The order in which the bridge's members are defined. */
 const FILE_OPS = ["saveText", "saveBinary", "openText", "openBinary", "autosave", "autosaveRead", "autosaveClear", "pickDir", "writeFrame", "writeNamed", "listDir", "writeTextFile", "reveal"];
 const HEADLESS_DELAY_MS = 1600;
-
-/** Where the page may write from the start: the command line's folder and file, and the autosave folder. */
-export function startingPolicy(args: ShellArgs, env = process.env): WritePolicy {
-  const policy = new WritePolicy();
-  policy.allowDir(autosaveDir(env));
-  if (args.out) policy.allowDir(args.out);
-  else if (args.render) policy.allowDir(join(dirname(resolve(args.render)), "frames"));
-  if (args.report) policy.allowFile(args.report);
-  return policy;
-}
 
 async function main(): Promise<number | undefined> {
   const args = parseArgs(process.argv.slice(2));

@@ -180,6 +180,10 @@ describe("file writes", () => {
     mkdirSync(join(s.out, "d"), { recursive: true });
     writeFileSync(join(s.out, "f"), "");
     expect((await s.ops.listDir({ dir: s.out })).names?.sort()).toEqual(["d", "f"]);
+    writeFileSync(join(s.out, "g"), "12345");
+    const listed = await s.ops.listDir({ dir: s.out });
+    const size = Object.fromEntries(listed.names!.map((n, k) => [n, listed.sizes![k]]));
+    expect(size).toEqual({ d: -1, f: 0, g: 5 });
     expect(await s.ops.listDir({ dir: join(s.root, "nope") })).toEqual({ ok: true, names: [] });
     const r = await s.ops.listDir({ dir: join(s.out, "f") });
     expect(r).toMatchObject({ ok: false, names: [] });

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync 
 import { basename, dirname, join, resolve } from "node:path";
 import type { BridgeResult, FileFilter } from "../editor/bridge/types.ts";
 import type { DialogRequest } from "./dialogs.ts";
-import { AUTOSAVE_FILE, STAMP_FILE, WritePolicy, joinInside, requireText, writeFileAtomic } from "./paths.ts";
+import { AUTOSAVE_FILE, STAMP_FILE, WritePolicy, joinInside, removeStaleTemps, requireText, writeFileAtomic } from "./paths.ts";
 import { revealInFileManager } from "./links.ts";
 
 /** A result whose `data` may still be a Node buffer; the transport turns it into page bytes. */
@@ -111,6 +111,9 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
     async autosave(_a, bytes) {
       ensureAutosaveDir();
       return guarded(() => {
+        // A shell killed while autosaving left its temporary copy behind.
+        removeStaleTemps(ctx.autosaveDir, AUTOSAVE_FILE);
+        removeStaleTemps(ctx.autosaveDir, STAMP_FILE);
         writeFileAtomic(mivoPath(), bytes ?? Buffer.alloc(0));
         writeFileAtomic(stampPath(), JSON.stringify({ t: Date.now() }));
         return { ok: true, path: mivoPath(), t: Date.now() };
@@ -176,7 +179,18 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
       return guarded(() => {
         const dir = resolve(requireText(a.dir, "文件夹"));
         try {
-          return { ok: true, names: readdirSync(dir) };
+          const names = readdirSync(dir);
+          // Byte sizes beside the names let a resumed render tell a complete frame from one that
+          // an interrupted write left short; −1 marks an entry that is not a file.
+          const sizes = names.map((n) => {
+            try {
+              const st = statSync(join(dir, n));
+              return st.isFile() ? st.size : -1;
+            } catch {
+              return -1;
+            }
+          });
+          return { ok: true, names, sizes };
         } catch (e) {
           if ((e as NodeJS.ErrnoException).code === "ENOENT") return { ok: true, names: [] };
           throw e;

@@ -3,7 +3,8 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync, chmodSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { appDataDir, isInside, joinInside, WritePolicy, writeFileAtomic } from "./paths.ts";
+import { appDataDir, isInside, joinInside, removeStaleTemps, startingPolicy, WritePolicy, writeFileAtomic } from "./paths.ts";
+import { parseArgs } from "./cli.ts";
 
 const tmp = () => mkdtempSync(join(tmpdir(), "orvane-paths-"));
 
@@ -68,6 +69,20 @@ describe("WritePolicy", () => {
   });
 });
 
+describe("startingPolicy", () => {
+  const env = { XDG_DATA_HOME: "/data", HOME: "/home/u" };
+  it.each([
+    [["--out", "/o", "--report", "/r/rep.json"], ["/o/f.png", "/r/rep.json", "/data/orvane/autosave/autosave.mivo"], ["/r/other.json", "/data/orvane/x", "/p/frames/f.png"]],
+    [["--render", "/p/show.mivo"], ["/p/frames/f.png", "/p/frames/shot1/f.png"], ["/p/show.mivo", "/p/f.png"]],
+    [["--render", "/p/show.mivo", "--out", ""], ["/p/frames/f.png"], ["/o/f.png"]],
+    [[], ["/data/orvane/autosave/stamp.json"], ["/data/orvane/autosave/../x", "/home/u/f.png"]],
+  ])("%j", (tokens, allowed, refused) => {
+    const p = startingPolicy(parseArgs(tokens), env);
+    for (const f of allowed) expect(p.checkFile(f)).toBe(f);
+    for (const f of refused) expect(() => p.checkFile(f), f).toThrow(/不允许写入/);
+  });
+});
+
 describe("writeFileAtomic", () => {
   it("replaces the file whole, keeps its mode and leaves no temporary file", () => {
     const dir = tmp();
@@ -117,6 +132,11 @@ describe("writeFileAtomic", () => {
     expect(await exited).toBe(killed ? "SIGKILL" : null);
     expect(killed).toBe(true);
     expect(readFileSync(f, "utf8")).toBe("the good old copy");
-    expect(existsSync(f)).toBe(true);
+    // The dead writer's temporary file is cleared away; a live writer's is left alone.
+    const live = `.autosave.mivo.${process.pid}.00000000.tmp`;
+    writeFileSync(join(dir, live), "");
+    expect(readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toHaveLength(2);
+    removeStaleTemps(dir, "autosave.mivo");
+    expect(readdirSync(dir).sort()).toEqual([live, "autosave.mivo"]);
   });
 });

@@ -1,8 +1,9 @@
 // Where the shell keeps its files and where the page may write.
-import { closeSync, fsyncSync, openSync, realpathSync, renameSync, statSync, unlinkSync, writeSync, chmodSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, readdirSync, realpathSync, renameSync, statSync, unlinkSync, writeSync, chmodSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { randomBytes } from "node:crypto";
+import type { ShellArgs } from "./cli.ts";
 
 export const APP_FOLDER = "orvane";
 export const AUTOSAVE_FOLDER = "autosave";
@@ -84,6 +85,19 @@ export class WritePolicy {
   }
 }
 
+/**
+ * Where the page may write from the start: the autosave folder, the `--out` folder (for a
+ * headless render without one, the "frames" folder beside the project) and the `--report` file.
+ */
+export function startingPolicy(args: ShellArgs, env: Env = process.env): WritePolicy {
+  const policy = new WritePolicy();
+  policy.allowDir(autosaveDir(env));
+  if (args.out) policy.allowDir(args.out);
+  else if (args.render) policy.allowDir(join(dirname(resolve(args.render)), "frames"));
+  if (args.report) policy.allowFile(args.report);
+  return policy;
+}
+
 export function requireText(v: unknown, what: string): string {
   if (typeof v !== "string" || v === "") throw new Error(`${what}无效：需要一段非空的文本`);
   if (v.includes("\0")) throw new Error(`${what}无效：含有空字符`);
@@ -125,5 +139,36 @@ export function writeFileAtomic(path: string, data: Uint8Array | string, durable
     try { closeSync(fd); } catch { /* already closed */ }
     try { unlinkSync(tmp); } catch { /* never created or already gone */ }
     throw e;
+  }
+}
+
+/**
+ * Removes temporary files that an interrupted `writeFileAtomic` of `name` left in `dir`: those
+ * whose writing process no longer runs. Files of a live process are still being written.
+ */
+export function removeStaleTemps(dir: string, name: string): void {
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return;
+  }
+  const prefix = `.${name}.`;
+  for (const e of entries) {
+    if (!e.startsWith(prefix) || !e.endsWith(".tmp")) continue;
+    const pid = Number(e.slice(prefix.length).split(".")[0]);
+    if (!Number.isSafeInteger(pid) || pid <= 0) continue;
+    let alive = true;
+    try {
+      process.kill(pid, 0);
+    } catch (err) {
+      alive = (err as NodeJS.ErrnoException).code === "EPERM";
+    }
+    if (alive) continue;
+    try {
+      unlinkSync(join(dir, e));
+    } catch {
+      // gone already, or not ours to remove
+    }
   }
 }

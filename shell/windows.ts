@@ -3,7 +3,7 @@
 // screen and moved onto the screen once its first picture is ready; a hidden window simply stays
 // off screen, where its timers and frames keep running at full rate.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
@@ -20,6 +20,7 @@ export const WINDOW_TITLE = "Orvane · GPU 粒子动效编辑器";
 const OFFSCREEN = -32000;
 const WINDOW_BINDING = "__orvane_win";
 const READY_TIMEOUT_MS = 60_000;
+const CLOSE_TIMEOUT_MS = 5_000;
 
 export interface AppWindow {
   role: WindowRole;
@@ -105,6 +106,8 @@ export class Desktop {
   private allClosedSent = false;
   private firstPage: Page | undefined;
   private firstNonce = "";
+  /** The browser's own session: window bounds stay reachable through it after a page has died. */
+  private browserSession: CDPSession | undefined;
 
   constructor(private readonly opts: DesktopOptions) {
     this.watchdog = new Watchdog({
@@ -124,18 +127,26 @@ export class Desktop {
       `--app=${bootUrl(nonce, bg)}`,
       `--window-size=${this.opts.size.w},${this.opts.size.h}`,
       `--window-position=${OFFSCREEN},${OFFSCREEN}`,
-      "--disable-features=CalculateNativeWinOcclusion",
+      "--lang=zh-CN",
+      // No bar about the command line's flags above the editor (as root the sandbox is off).
+      "--test-type=",
     ];
   }
 
   /** Starts the browser with its first window (still off screen, showing the boot page). */
   async launch(): Promise<void> {
     this.profileDir = mkdtempSync(join(tmpdir(), "orvane-profile-"));
+    // A fresh profile for each run; the editor page is Chinese, so the browser offers no
+    // translation of it.
+    mkdirSync(join(this.profileDir, "Default"));
+    writeFileSync(join(this.profileDir, "Default", "Preferences"), JSON.stringify({ translate: { enabled: false }, intl: { accept_languages: "zh-CN,zh" } }));
     this.firstNonce = randomBytes(8).toString("hex");
     this.ctx = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: findChromium(),
       headless: false,
       viewport: null,
+      // The page process runs in the browser's sandbox, except as root, where it cannot.
+      chromiumSandbox: process.getuid?.() !== 0,
       ignoreDefaultArgs: ["about:blank", "--enable-automation"],
       args: this.browserArgs(this.firstNonce, "#06070b"),
       handleSIGINT: false,
@@ -157,7 +168,13 @@ export class Desktop {
     const browser = this.ctx.browser();
     if (browser) {
       const bs = await browser.newBrowserCDPSession();
+      this.browserSession = bs;
       bs.on("Target.targetCrashed", (e) => this.gone(e.targetId, e.status));
+      // The browser's own word that a window's page is gone, should the driver miss it.
+      bs.on("Target.targetDestroyed", (e) => {
+        const win = [...this.windows].find((w) => w.targetId === e.targetId);
+        if (win && !win.closed) this.closed(win);
+      });
       await bs.send("Target.setDiscoverTargets", { discover: true });
     }
     // The window the browser opened at start; its boot page may still be on its way.
@@ -165,8 +182,13 @@ export class Desktop {
   }
 
   /** A new page: one of ours (its boot page carries a nonce we wait for) or a stray popup. */
-  private adopt(p: Page): void {
+  private adopt(p: Page, second = false): void {
     const url = p.url();
+    if (!second && (url === "" || url === "about:blank")) {
+      // Not yet at its first document: look again once it has one.
+      void p.waitForLoadState("domcontentloaded").then(() => this.adopt(p, true), () => undefined);
+      return;
+    }
     for (const [nonce, take] of this.expected) {
       if (url.includes(nonce)) {
         this.expected.delete(nonce);
@@ -227,7 +249,13 @@ export class Desktop {
     this.windows.add(win);
     page.on("crash", () => setTimeout(() => this.gone(win.targetId, "crashed"), 200));
     page.on("close", () => this.closed(win));
-    await page.goto(this.editorUrl(role === "output"), { waitUntil: "load", timeout: READY_TIMEOUT_MS });
+    try {
+      await page.goto(this.editorUrl(role === "output"), { waitUntil: "load", timeout: READY_TIMEOUT_MS });
+    } catch (e) {
+      // A window whose page did not load is not kept.
+      await page.close().catch(() => undefined);
+      throw e;
+    }
     return win;
   }
 
@@ -238,7 +266,7 @@ export class Desktop {
   }
 
   private async setBounds(win: AppWindow, b: { left?: number; top?: number; width?: number; height?: number; windowState?: "normal" | "minimized" | "maximized" | "fullscreen" }): Promise<void> {
-    await win.cdp.send("Browser.setWindowBounds", { windowId: win.windowId, bounds: b });
+    await (this.browserSession ?? win.cdp).send("Browser.setWindowBounds", { windowId: win.windowId, bounds: b });
   }
 
   private async primaryDisplay(win?: AppWindow): Promise<DisplayBounds> {
@@ -256,7 +284,13 @@ export class Desktop {
   async createWindow(show: boolean, at?: { left: number; top: number; width: number; height: number }): Promise<AppWindow> {
     const win = await this.openWindow("main", MAIN_BG);
     this.main = win;
-    await this.untilReady(win);
+    try {
+      await this.untilReady(win);
+    } catch (e) {
+      // A page lost while loading may leave its window behind; close it through the browser.
+      await this.browserSession?.send("Target.closeTarget", { targetId: win.targetId }).catch(() => undefined);
+      throw e;
+    }
     if (show) {
       if (at) {
         await this.setBounds(win, at);
@@ -273,7 +307,7 @@ export class Desktop {
   private async holdMinimum(page: Page): Promise<void> {
     const win = [...this.windows].find((w) => w.page === page);
     if (!win || win.role !== "main" || win.closed) return;
-    const { bounds } = await win.cdp.send("Browser.getWindowBounds", { windowId: win.windowId });
+    const { bounds } = await (this.browserSession ?? win.cdp).send("Browser.getWindowBounds", { windowId: win.windowId });
     if (bounds.windowState && bounds.windowState !== "normal") return;
     const width = Math.max(bounds.width ?? 0, MIN_WINDOW.w);
     const height = Math.max(bounds.height ?? 0, MIN_WINDOW.h);
@@ -281,7 +315,7 @@ export class Desktop {
   }
 
   async bounds(win: AppWindow): Promise<{ left: number; top: number; width: number; height: number; windowState?: string }> {
-    const { bounds } = await win.cdp.send("Browser.getWindowBounds", { windowId: win.windowId });
+    const { bounds } = await (this.browserSession ?? win.cdp).send("Browser.getWindowBounds", { windowId: win.windowId });
     return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, windowState: bounds.windowState };
   }
 
@@ -320,18 +354,19 @@ export class Desktop {
   private async restartMain(): Promise<void> {
     if (this.quitting) return;
     const old = this.main;
-    if (old && !old.closed) {
-      const at = await this.bounds(old).catch(() => undefined);
-      const place = at && at.windowState === "normal" ? at : undefined;
-      // The new window opens before the dead one closes: a browser without windows would quit.
-      await this.createWindow(true, place);
-      await old.page.close().catch(() => undefined);
-    } else {
-      await this.createWindow(true);
-    }
+    const at = old && !old.closed ? await this.bounds(old).catch(() => undefined) : undefined;
+    // The new window opens before the dead one closes: a browser without windows would quit.
+    await this.createWindow(true, at && at.windowState === "normal" ? at : undefined);
+    if (old && !old.closed) await old.page.close().catch(() => undefined);
+  }
+
+  /** Every open window, main and output. */
+  list(): AppWindow[] {
+    return [...this.windows].filter((w) => !w.closed);
   }
 
   private closed(win: AppWindow): void {
+    if (win.closed) return;
     win.closed = true;
     this.windows.delete(win);
     if (this.main === win) this.main = undefined;
@@ -357,11 +392,9 @@ export class Desktop {
   async close(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
-    try {
-      await this.ctx?.close();
-    } catch {
-      // already gone
-    }
+    // A browser that does not close in time is ended with the shell: the driver stops the
+    // browser it started when this process exits.
+    await Promise.race([this.ctx?.close().catch(() => undefined), new Promise((r) => setTimeout(r, CLOSE_TIMEOUT_MS).unref())]);
     if (this.profileDir) rmSync(this.profileDir, { recursive: true, force: true });
   }
 }

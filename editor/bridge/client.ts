@@ -69,10 +69,12 @@ export function installBridge(config: BridgeConfig): void {
     return result;
   };
 
-  const toBody = (b: Bytes): BodyInit => {
-    if (b instanceof Blob || b instanceof ArrayBuffer) return b;
-    if (ArrayBuffer.isView(b)) return b as ArrayBufferView<ArrayBuffer>;
-    if (b && typeof b === "object" && typeof (b as ArrayLike<number>).length === "number") return Uint8Array.from(b as ArrayLike<number>);
+  // Bytes travel as a Blob: the browser uploads a Blob body many times faster than a typed
+  // array body of the same size.
+  const toBody = (b: Bytes): Blob => {
+    if (b instanceof Blob) return b;
+    if (b instanceof ArrayBuffer || ArrayBuffer.isView(b)) return new Blob([b as ArrayBufferView<ArrayBuffer>]);
+    if (b && typeof b === "object" && typeof (b as ArrayLike<number>).length === "number") return new Blob([Uint8Array.from(b as ArrayLike<number>)]);
     throw new TypeError("需要字节数据（ArrayBuffer、类型化数组或 Blob）");
   };
 

@@ -13,6 +13,8 @@ export interface BridgeResult {
   t?: number;
   /** Entry names of a folder (`listDir`). */
   names?: string[];
+  /** Byte sizes of those entries, −1 for an entry that is not a file (`listDir`). */
+  sizes?: number[];
   /** First line of the encoder's version output (`probeFfmpeg`). */
   version?: string;
   /** The UDP port asked for (`oscStart`, `artnetStart`). */

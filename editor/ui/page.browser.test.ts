@@ -29,6 +29,8 @@ it("the entry binds the interface on the page and takes the undo baseline", asyn
   expect(state.timeline.autokey).toBe(true);
   state.timeline.playing = false;
   state.timeline.time = 2;
+  // As during one held drag: the second write merges with the first however long the clicks took.
+  History.keepMerging("particles.size");
   input.value = "4";
   input.dispatchEvent(new Event("input", { bubbles: true }));
   expect(state.timeline.tracks.size).toEqual([expect.objectContaining({ t: 2, v: 4 })]);

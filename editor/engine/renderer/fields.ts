@@ -80,6 +80,23 @@ export type RendererFields = Record<ProgramField, ProgramInfo | null> & {
   _atlasSig: string;
   pathBuf: Float32Array;
   pathN: number;
+  /** Grid of the atlas cells, each at least 1, and the flipbook cell shown now. */
+  atlasMeta: { cols: number; rows: number };
+  atlasFrame: number;
+  /** Number of the latest atlas load; a decode that finishes under an older number is dropped. */
+  _atlasLoad: number;
+
+  /** The analytic colliders of the last `packColliders` (four slots). */
+  colInv: Float32Array;
+  colInfo: Float32Array;
+  colPos: Float32Array;
+  colCount: number;
+  /** The last baked distance field on the GPU, its box, and the signature of its inputs. */
+  sdfTex: WebGLTexture | null;
+  sdfBox: { min: number[]; max: number[]; res: number } | null;
+  sdfSig: string;
+  /** Inputs of a bake that failed, so that the same inputs are not baked again every step. */
+  _sdfFailSig: string;
 
   instPos: WebGLBuffer | null;
   instNrm: WebGLBuffer | null;
@@ -127,7 +144,9 @@ export function initialFields(): RendererFields {
     offline: null, aovMode: false, allowTest: false, _bake: false,
     info: "", pointMax: 63,
     quadVao: null, quadBuf: null, tf: null, curveTex: null, _curveSig: "", atlasTex: null, _atlasSig: "",
-    pathBuf: new Float32Array(64 * 3), pathN: 0,
+    pathBuf: new Float32Array(64 * 3), pathN: 0, atlasMeta: { cols: 1, rows: 1 }, atlasFrame: 0, _atlasLoad: 0,
+    colInv: new Float32Array(64), colInfo: new Float32Array(16), colPos: new Float32Array(16), colCount: 0,
+    sdfTex: null, sdfBox: null, sdfSig: "", _sdfFailSig: "",
     instPos: null, instNrm: null, instVerts: 0,
     gridData: null, gridBuf: null, gridVao: null, gridCount: 0,
     fieldRing: null, fieldArrow: null, fieldRingVao: null, fieldArrowVao: null, _fieldBufs: [],

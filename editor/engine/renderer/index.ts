@@ -8,21 +8,37 @@ import { requireGl } from "./gpu.ts";
 import { init, unboundTextures } from "./setup.ts";
 import * as Cam from "./camera.ts";
 import { fieldRadius, pickComp, pickPart, type PickComp, type PickPart } from "./pick.ts";
+import { packColliders, syncFx, syncVox } from "./fx.ts";
+import { advanceSim, burst, simStep, type SimDyn } from "./simstep.ts";
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
 import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
 import type { CpuDyn } from "../physics/index.ts";
+import { initialFrameFields, render, type FrameDyn, type FrameFields, type RenderOpts } from "./render.ts";
+import { ensureMB, renderMB } from "./motionblur.ts";
+import {
+  grabFloat, readDepthAOV, readDisplayHalf, readLinear, readPixels, readPixelsAlpha, readPixelsClean,
+  readPositions, readVelAOV, writePositions,
+} from "./readback.ts";
+import type { FloatReadback, PixelReadback } from "./pixels.ts";
 
 export type { CameraDyn, CameraSettings, CamOffsetLike, Ray } from "./camera.ts";
 export type { PickComp, PickPart } from "./pick.ts";
+export type { SimBuffers, SimDyn, SimPack } from "./simstep.ts";
+export { MAX_STEP, SDF_UNIT } from "./simstep.ts";
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
 export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
+export type { FrameDyn, FrameFields, FramePasses, RenderOpts } from "./render.ts";
+export type { FrameRules } from "./frame.ts";
+export type { FloatReadback, PixelReadback } from "./pixels.ts";
+export { NO_HALF_FLOAT } from "./motionblur.ts";
+export { NO_COMPOSITE } from "./readback.ts";
 export { FIN, clamp01, clampNum, normalMat, LEASH_K, SHELL_K, BIAS_K, UNITS } from "./util.ts";
 export { COPY_FS, ACCUM_FS, PROGRAM_TABLE } from "./programs.ts";
 export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields, CpuSimFields {
+export interface RendererApi extends RendererFields, CpuSimFields, FrameFields {
   init(canvas: HTMLCanvasElement): RendererApi;
   isEco(): boolean;
   isPaper(): boolean;
@@ -55,7 +71,37 @@ export interface RendererApi extends RendererFields, CpuSimFields {
   pickComp(nx: number, ny: number): number;
   fieldRadius(c: PickComp | null | undefined): number;
   mouseToWorld(nx: number, ny: number): number[];
+
+  /** One frame; with opts.sceneOnly the scene texture (null when nothing could be drawn). */
+  render(d: FrameDyn, dt?: number, forceSteps?: number | null, opts?: RenderOpts | null): WebGLTexture | null;
+  /** One motion-blurred frame of dt seconds over samples sub-frames with the shutter angle angleDeg. */
+  renderMB(d: FrameDyn, dt: number, samples?: number, angleDeg?: number): void;
+  /** The motion-blur accumulator at the render size; fails without half-float targets. */
+  _ensureMB(): void;
+  readPositions(): Float32Array;
+  writePositions(f: ArrayLike<number> | null | undefined): boolean;
+  readPixelsClean(d: FrameDyn): PixelReadback;
+  readPixelsAlpha(d: FrameDyn): PixelReadback;
+  readLinear(d: FrameDyn, W?: number, H?: number): FloatReadback | null;
+  readDisplayHalf(d: FrameDyn, W?: number, H?: number): FloatReadback | null;
+  readVelAOV(d: FrameDyn): FloatReadback | null;
+  readDepthAOV(d: FrameDyn): FloatReadback | null;
+  _grabFloat(): FloatReadback;
+  readPixels(): PixelReadback;
+  /** Rebuilds the analytic colliders from the live document. */
+  packColliders(): void;
+  /** Life-curve texture, atlas, motion path and flipbook cell up to date. */
+  syncFx(): void;
+  /** Bakes and uploads the distance field when it is on and its inputs changed. */
+  syncVox(): void;
+  /** One GPU step of min(dt, 0.05) s; flips `cur`. */
+  simStep(dt: number, d?: SimDyn | null): void;
+  /** The next step of either solver scatters the particles. */
+  burst(): void;
+  /** Advances by exactly sec seconds in steps no longer than FIXED; answers the number of steps. */
+  advanceSim(sec: number, d: SimDyn | null | undefined, FIXED: number, useCPU?: boolean): number;
 }
+
 
 function section(name: string): Record<string, unknown> | null {
   const v = (state as unknown as Record<string, unknown>)[name];
@@ -72,6 +118,7 @@ export function createRenderer(): RendererApi {
   const r: RendererApi = {
     ...initialFields(),
     ...initialCpuFields(),
+    ...initialFrameFields(),
     init(canvas) { init(r, canvas); return r; },
     isEco,
     isPaper,
@@ -97,6 +144,27 @@ export function createRenderer(): RendererApi {
     pickComp(nx, ny) { return pickComp(listOf<PickComp>("comps", "list"), Cam.ray(r, nx, ny)); },
     fieldRadius,
     mouseToWorld(nx, ny) { return Cam.mouseToWorld(r, nx, ny); },
+    render(d, dt, forceSteps, opts) { return render(r, d, dt, forceSteps, opts); },
+    renderMB(d, dt, samples, angleDeg) { renderMB(r, d, dt, samples, angleDeg); },
+    _ensureMB() { ensureMB(r); },
+    readPositions() { return readPositions(r); },
+    writePositions(f) { return writePositions(r, f); },
+    readPixelsClean(d) { return readPixelsClean(r, d); },
+    readPixelsAlpha(d) { return readPixelsAlpha(r, d); },
+    readLinear(d, W, H) { return readLinear(r, d, W, H); },
+    readDisplayHalf(d, W, H) { return readDisplayHalf(r, d, W, H); },
+    readVelAOV(d) { return readVelAOV(r, d); },
+    readDepthAOV(d) { return readDepthAOV(r, d); },
+    _grabFloat() { return grabFloat(r); },
+    readPixels() { return readPixels(r); },
+    packColliders() { packColliders(r); },
+    syncFx() { syncFx(r); },
+    syncVox() { syncVox(r); },
+    simStep(dt, d) { simStep(r, dt, d); },
+    burst() { burst(r); },
+    advanceSim(sec, d, FIXED, useCPU) {
+      return advanceSim(sec, FIXED, useCPU ? (h) => r.simStepCPU(h, d) : (h) => r.simStep(h, d));
+    },
   };
   return r;
 }

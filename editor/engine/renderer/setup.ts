@@ -101,6 +101,10 @@ function forgetGpuObjects(r: RendererFields): void {
   r.sceneFault = null;
   r.meshCache.clear();
   r._curveSig = r._atlasSig = "";
+  r._atlasLoad++;
+  r.sdfTex = null;
+  r.sdfBox = null;
+  r.sdfSig = r._sdfFailSig = "";
 }
 
 const watched = new WeakSet<HTMLCanvasElement>();

@@ -6,14 +6,24 @@ float hash13(vec3 x) {
   x += dot(x, x.yzx + 33.33);
   return fract((x.x + x.y) * x.z);
 }
+// The second half of hash13, for a corner whose first step fract(0.1031 x) is already done.
+float hash13f(vec3 x) {
+  x += dot(x, x.yzx + 33.33);
+  return fract((x.x + x.y) * x.z);
+}
+// Value noise: the eight corner values hash13(i + (a, b, c)) blended along x, then y, then z.
+// A corner coordinate is i or i + 1 per axis, so the first hash step is taken once per axis
+// value instead of once per corner.
 float vnoise(vec3 x) {
   vec3 i = floor(x);
   vec3 f = fract(x);
   vec3 w = f * f * (3.0 - 2.0 * f);
-  float x00 = mix(hash13(i), hash13(i + vec3(1.0, 0.0, 0.0)), w.x);
-  float x10 = mix(hash13(i + vec3(0.0, 1.0, 0.0)), hash13(i + vec3(1.0, 1.0, 0.0)), w.x);
-  float x01 = mix(hash13(i + vec3(0.0, 0.0, 1.0)), hash13(i + vec3(1.0, 0.0, 1.0)), w.x);
-  float x11 = mix(hash13(i + vec3(0.0, 1.0, 1.0)), hash13(i + vec3(1.0, 1.0, 1.0)), w.x);
+  vec3 a = fract(i * 0.1031);
+  vec3 b = fract((i + 1.0) * 0.1031);
+  float x00 = mix(hash13f(vec3(a.x, a.y, a.z)), hash13f(vec3(b.x, a.y, a.z)), w.x);
+  float x10 = mix(hash13f(vec3(a.x, b.y, a.z)), hash13f(vec3(b.x, b.y, a.z)), w.x);
+  float x01 = mix(hash13f(vec3(a.x, a.y, b.z)), hash13f(vec3(b.x, a.y, b.z)), w.x);
+  float x11 = mix(hash13f(vec3(a.x, b.y, b.z)), hash13f(vec3(b.x, b.y, b.z)), w.x);
   return mix(mix(x00, x10, w.y), mix(x01, x11, w.y), w.z);
 }
 `;

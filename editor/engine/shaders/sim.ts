@@ -136,10 +136,12 @@ void main() {
   float Lmax = uLeash * s;
   if (emitN == 0 && uEmitOn < 0.5 && L > Lmax) v += (h / L) * (L - Lmax) * 9.0 * dt;
 
-  // 6. Turbulence.
-  vec3 x = p * uScale + vec3(0.0, 0.22 * T, 1.7 * sd);
-  vec3 n = vec3(vnoise(x), vnoise(x + vec3(17.3, 5.1, 9.7)), vnoise(x - vec3(7.9, 13.3, 3.1))) - 0.5;
-  v += n * 1.2 * uTurb * dt;
+  // 6. Turbulence (skipped when its strength is 0: the noise is finite, so it would add nothing).
+  if (uTurb != 0.0) {
+    vec3 x = p * uScale + vec3(0.0, 0.22 * T, 1.7 * sd);
+    vec3 n = vec3(vnoise(x), vnoise(x + vec3(17.3, 5.1, 9.7)), vnoise(x - vec3(7.9, 13.3, 3.1))) - 0.5;
+    v += n * 1.2 * uTurb * dt;
+  }
 
   // 7. Curl-noise flocking flow with a pull toward the origin.
   if (uFlock > 0.001) {
@@ -164,7 +166,19 @@ void main() {
   v += vec3(-p.z / rv, 0.0, p.x / rv) * uVortex * dt / (1.0 + rv);
   v.y -= uGravity * dt;
 
-  // 10. Force fields.
+  // 10. Force fields. The noise of noise fields depends only on the position and the time, which
+  // do not change inside the loop: it is computed once, before the loop, when any field needs it.
+  bool anyNoise = false;
+  for (int i = 0; i < 8; i++) {
+    if (i >= uFieldCount) break;
+    int ty = int(uFieldC[i].x + 0.5);
+    if (ty < 0 || ty > 5) anyNoise = true;
+  }
+  vec3 fieldNoise = vec3(0.0);
+  if (anyNoise) {
+    vec3 xn = 1.7 * p + vec3(0.0, 0.5 * T, 0.0);
+    fieldNoise = vec3(vnoise(xn), vnoise(xn + vec3(13.1, 7.7, 3.3)), vnoise(xn + vec3(29.7, 5.1, 17.9))) - 0.5;
+  }
   for (int i = 0; i < 8; i++) {
     if (i >= uFieldCount) break;
     vec4 A = uFieldA[i], B = uFieldB[i], C = uFieldC[i], D = uFieldD[i];
@@ -202,9 +216,7 @@ void main() {
       vec3 t = normalize(cross(a, rel) + 1e-5);
       v += (t * S - 0.18 * S * rel) * f * dt;
     } else {
-      vec3 xn = 1.7 * p + vec3(0.0, 0.5 * T, 0.0);
-      vec3 nn = vec3(vnoise(xn), vnoise(xn + vec3(13.1, 7.7, 3.3)), vnoise(xn + vec3(29.7, 5.1, 17.9))) - 0.5;
-      v += 1.9 * nn * S * f * dt;
+      v += 1.9 * fieldNoise * S * f * dt;
     }
   }
 

@@ -145,24 +145,18 @@ export function createHistory(opts: HistoryOptions) {
     },
 
     undo(): boolean {
-      if (!H.undoStack.length) return false;
-      H.redoStack.push(H.snap());
-      const s = H.undoStack.pop()!;
-      H.last = s;
-      H.lastKey = "";
-      H.lastT = 0;
-      try {
-        H.restore(s);
-      } finally {
-        H.emit();
-      }
-      return true;
+      return H.travel(H.undoStack, H.redoStack);
     },
 
     redo(): boolean {
-      if (!H.redoStack.length) return false;
-      H.undoStack.push(H.snap());
-      const s = H.redoStack.pop()!;
+      return H.travel(H.redoStack, H.undoStack);
+    },
+
+    /** Restores the newest snapshot of `from`, keeping the present scene on `to`. */
+    travel(from: HistorySnapshot[], to: HistorySnapshot[]): boolean {
+      if (!from.length) return false;
+      to.push(H.snap());
+      const s = from.pop()!;
       H.last = s;
       H.lastKey = "";
       H.lastT = 0;

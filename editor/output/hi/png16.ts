@@ -39,12 +39,12 @@ export function rawImage(rgba: ArrayLike<number>, width: number, height: number,
  * The PNG file around a zlib stream: signature, IHDR, sRGB, IDAT, IEND. A chunk's length field
  * holds at most 2³¹ − 1, so a larger stream goes out in several IDAT chunks (readers join them).
  */
-export function assemble(width: number, height: number, colourType: number, zlib: Uint8Array, maxChunk = MAX_U31): Uint8Array {
+export function assemble(width: number, height: number, colourType: number, zlib: Uint8Array, maxChunk = MAX_U31, bitDepth: 8 | 16 = 16): Uint8Array {
   const ihdr = new Uint8Array(13);
   const hv = new DataView(ihdr.buffer);
   hv.setUint32(0, width);
   hv.setUint32(4, height);
-  ihdr.set([16, colourType, 0, 0, 0], 8);
+  ihdr.set([bitDepth, colourType, 0, 0, 0], 8);
   const idat: Uint8Array[] = [];
   for (let at = 0; at < zlib.length || idat.length === 0; at += maxChunk) idat.push(zlib.subarray(at, at + maxChunk));
   const chunks: [string, Uint8Array][] = [["IHDR", ihdr], ["sRGB", new Uint8Array([0])], ...idat.map((d): [string, Uint8Array] => ["IDAT", d]), ["IEND", new Uint8Array(0)]];

@@ -1,0 +1,31 @@
+// GPU simulation step in headless Chromium: milliseconds per step at 100k and 1M particles with
+// eight force fields, flocking, colliders and the distance field on, against a transform-feedback
+// pass that only copies position and velocity through the same buffers in the same run.
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+import { fileURLToPath } from "node:url";
+import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import type { BenchResult } from "./simstep.page.ts";
+
+const entry = fileURLToPath(new URL("./simstep.page.ts", import.meta.url));
+const bundle = await build({ entryPoints: [entry], bundle: true, format: "iife", write: false, platform: "browser", target: "es2022" });
+const script = bundle.outputFiles[0].text;
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+try {
+  const page = await browser.newPage();
+  page.on("pageerror", (e) => console.error("[page]", e.message));
+  await page.setContent("<!doctype html><html><body></body></html>");
+  await page.addScriptTag({ content: script });
+  for (const [count, steps, rounds] of [[100_000, 10, 9], [1_000_000, 2, 5]] as const) {
+    const r = await page.evaluate(
+      ([n, s, k]) => (globalThis as unknown as { runSimBench: (n: number, s: number, k: number) => BenchResult }).runSimBench(n, s, k),
+      [count, steps, rounds] as const,
+    );
+    console.log(
+      `simStep ${String(r.count).padStart(8)} particles   ${r.stepMs.toFixed(2)} ms/step   copy pass ${r.copyMs.toFixed(2)} ms/step   ratio ${r.ratio.toFixed(2)}× (median of alternating rounds; goal ≤ 3×)`,
+    );
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,233 @@
+// `render`: one call turns a frame record into a picture. It brings the GPU copies of the scene
+// up to date, runs the fixed simulation steps, draws the scene passes in their fixed order into
+// the scene target and finishes the frame onto the canvas or into a read-back's target.
+//
+// Each pass is a member of the renderer made by the file of its own concern; a pass whose
+// member is not there is skipped. The residual trails and the depth copy belong to the frame
+// itself and live here.
+import type { RenderTarget } from "../glutil/index.ts";
+import { GL } from "../glutil/index.ts";
+import type { CpuDyn } from "../physics/index.ts";
+import type { CameraDyn } from "./camera.ts";
+import { isEco, isPaper, readState } from "./doc.ts";
+import type { RendererFields } from "./fields.ts";
+import { frameRules, runFixedSteps, type FrameRules } from "./frame.ts";
+import { liveGl } from "./gpu.ts";
+import { unboundTextures } from "./setup.ts";
+import { drawFullscreen, ensureTargets } from "./targets.ts";
+import { FIN } from "./util.ts";
+
+/** The fields of the frame record `render` and the frame's own passes read. */
+export type FrameDyn = CpuDyn & CameraDyn & {
+  morph?: number;
+  clay?: number;
+  wire?: number;
+  bloom?: number;
+  exposure?: number;
+  bg?: number;
+};
+
+export interface RenderOpts {
+  /** Draw the scene only (no trails, bloom, composite or overlay) and return its texture. */
+  sceneOnly?: boolean;
+}
+
+/**
+ * The passes `render` calls, each a member of the renderer made elsewhere. Every pass draws
+ * into the bound scene target (viewport w × h, depth cleared to 1) and leaves blending and
+ * depth state as it likes; the next pass sets its own.
+ */
+export interface FramePasses {
+  /** White-model GPU meshes in line with the part list. */
+  syncParts?(): void;
+  /** Life-curve texture, atlas, motion path and flipbook cell. */
+  syncFx?(): void;
+  /** The analytic colliders of the simulation. */
+  packColliders?(): void;
+  updateCamera?(dt: number, d?: CameraDyn | null): void;
+  setSimMode?(mode: unknown): boolean;
+  simStep?(dt: number, d?: FrameDyn | null): void;
+  simStepCPU?(dt: number, d: FrameDyn | null | undefined): void;
+  /** Solid white models, then their wireframes, as f.drawSolid and f.drawWire allow. */
+  drawModels?(d: FrameDyn, f: FrameRules): void;
+  /** Outlines of the visible spaces (live frames only). */
+  drawSpaceBoxes?(f: FrameRules): void;
+  drawGrid?(paper: boolean): void;
+  drawFields?(paper: boolean): void;
+  /**
+   * The particles: point sprites, or the instanced octahedra when "geo.mesh" is 1 and their
+   * vertex arrays exist. The depth copy of this frame is made (when f.depthCopy and the copy
+   * exists) before the call; soft particles use it when f.soft > 0.004.
+   */
+  drawParticles?(d: FrameDyn, f: FrameRules): void;
+  /** Bloom, streak, the composite into the offline target or onto the canvas, the overlay. */
+  passFinish?(sceneTex: WebGLTexture, d: FrameDyn, eco: boolean): void;
+}
+
+/** Fields of the frame orchestration, the motion blur and the read-backs. */
+export interface FrameFields {
+  /** The motion-blur accumulator (RGBA16F at the render size), made on first use. */
+  mbAcc: RenderTarget | null;
+  /** The 8-bit target of the transparent read-back, made on first use. */
+  alphaFbo: RenderTarget | null;
+  /** The last frame call was `renderMB`: read-backs composite its average. */
+  _lastMB: boolean;
+  /**
+   * The trail history the last live trail pass read (an index into `ghost`), or null when
+   * that frame ran no trail pass. A read-back redraws the frame's trails from it.
+   */
+  _trailFrom: number | null;
+  /** Scratch target of a read-back's trail pass (scene format, render size). */
+  trailTmp: RenderTarget | null;
+}
+
+export function initialFrameFields(): FrameFields {
+  return { mbAcc: null, alphaFbo: null, _lastMB: false, _trailFrom: null, trailTmp: null };
+}
+
+export type FrameHost = RendererFields & FrameFields & FramePasses;
+
+export function deleteTarget(gl: WebGL2RenderingContext, t: RenderTarget | null): void {
+  if (!t) return;
+  gl.deleteFramebuffer(t.fbo);
+  gl.deleteTexture(t.tex);
+  if (t.depth) gl.deleteRenderbuffer(t.depth);
+}
+
+/**
+ * A lazily made target of the render size: kept while its size and format match, else made
+ * anew (the old one deleted). An incomplete target is deleted and reported by an error, so that
+ * nothing is drawn into it or read back from it as if it were black.
+ */
+export function sizedTarget(
+  gl: WebGL2RenderingContext, old: RenderTarget | null, w: number, h: number, ifmt: number, type: number, what: string,
+): RenderTarget {
+  // After a lost and restored context the old objects are gone: isFramebuffer tells.
+  if (old && old.ok && old.w === w && old.h === h && gl.isFramebuffer(old.fbo)) return old;
+  deleteTarget(gl, old);
+  const t = GL.fbo(gl, w, h, ifmt, gl.RGBA, type, gl.LINEAR);
+  gl.bindTexture(gl.TEXTURE_2D, null);
+  if (!t.ok) {
+    deleteTarget(gl, t);
+    throw new Error(`${what} ${w}×${h} 创建失败（帧缓冲不完整）`);
+  }
+  return t;
+}
+
+function bindTex(gl: WebGL2RenderingContext, unit: number, tex: WebGLTexture | null): void {
+  gl.activeTexture(gl.TEXTURE0 + unit);
+  gl.bindTexture(gl.TEXTURE_2D, tex);
+}
+
+/** Copies the scene target's depth whole into the depth copy and binds the scene target again. */
+function copyDepth(r: FrameHost, gl: WebGL2RenderingContext, scene: RenderTarget): void {
+  if (!r.depthFbo) return;
+  gl.bindFramebuffer(gl.READ_FRAMEBUFFER, scene.fbo);
+  gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, r.depthFbo);
+  gl.blitFramebuffer(0, 0, r.w, r.h, 0, 0, r.depthW, r.depthH, gl.DEPTH_BUFFER_BIT, gl.NEAREST);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, scene.fbo);
+  gl.viewport(0, 0, r.w, r.h);
+}
+
+/**
+ * Residual trails: the frame's scene fed into the decaying history. A live frame writes the
+ * other side of the history and makes it the newest. A read-back redraws the trail of the frame
+ * it reads from the history that frame started from, into a scratch target: the history is
+ * left as it was, so reading a frame twice gives the same picture and the next live frame
+ * continues from where the editor was.
+ */
+function trailPass(r: FrameHost, gl: WebGL2RenderingContext, f: FrameRules, scene: RenderTarget): WebGLTexture {
+  const ghost = r.ghost, prog = r.progGhost;
+  if (f.live) r._trailFrom = null;
+  if (!f.trails || !ghost || !prog) return scene.tex;
+  let from: number, into: RenderTarget;
+  if (f.live) {
+    from = r.ghostIdx === 1 ? 1 : 0;
+    into = ghost[1 - from];
+  } else {
+    from = r._trailFrom ?? (r.ghostIdx === 1 ? 1 : 0);
+    r.trailTmp = sizedTarget(gl, r.trailTmp, r.w, r.h, r.colorFloat ? gl.RGBA16F : gl.RGBA8, r.colorFloat ? gl.HALF_FLOAT : gl.UNSIGNED_BYTE, "拖尾临时目标");
+    into = r.trailTmp;
+  }
+  unboundTextures(r, 4);
+  drawFullscreen(r, into, prog, (u) => {
+    bindTex(gl, 0, ghost[from].tex);
+    gl.uniform1i(u.uPrev, 0);
+    bindTex(gl, 1, scene.tex);
+    gl.uniform1i(u.uScene, 1);
+    gl.uniform1f(u.uDecay, f.decay);
+    gl.activeTexture(gl.TEXTURE0);
+  });
+  if (f.live) {
+    r.ghostIdx = 1 - from;
+    r._trailFrom = from;
+  }
+  return into.tex;
+}
+
+/**
+ * One frame: synchronisation, fixed steps, the scene passes and the finish. Returns the scene
+ * texture when opts.sceneOnly is set, else null. Returns null without drawing while there is no
+ * scene target to draw into (a lost context, or a size whose target could not be made).
+ */
+export function render(r: FrameHost, d: FrameDyn, dt?: unknown, forceSteps?: unknown, opts?: RenderOpts | null): WebGLTexture | null {
+  if (!r.gl) throw new Error("渲染器尚未启动");
+  if (d === null || typeof d !== "object") throw new Error("渲染需要本帧的参数记录（dyn），实际得到：" + String(d));
+  const sceneOnly = !!opts?.sceneOnly;
+  // 1. Targets.
+  if (!ensureTargets(r)) return null;
+  const gl = liveGl(r)!;
+  // 2. Synchronisation.
+  r.syncParts?.();
+  r.syncFx?.();
+  r.packColliders?.();
+  r.updateCamera?.(Math.max(0, FIN(dt, 0)), d);
+  // 3.
+  const eco = isEco(), paper = isPaper();
+  // 4. The liquid lives on the CPU.
+  if (FIN(readState("fluid.on"), 0) > 0.5 && !r.simCPU) r.setSimMode?.("cpu");
+  // 5. Fixed steps.
+  runFixedSteps(r, { dt, forceSteps, cpu: r.simCPU, eco }, (h) => {
+    if (r.simCPU) r.simStepCPU?.(h, d);
+    else r.simStep?.(h, d);
+  });
+  // 6, 7. A clean scene target.
+  const scene = r.sceneFbo;
+  if (!scene) return null;
+  unboundTextures(r, 3);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, scene.fbo);
+  gl.viewport(0, 0, r.w, r.h);
+  gl.depthMask(true);
+  gl.disable(gl.SCISSOR_TEST);
+  gl.colorMask(true, true, true, true);
+  gl.clearColor(0, 0, 0, 0);
+  gl.clearDepth(1);
+  gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
+  // 8. Scene passes.
+  const f = frameRules({
+    offline: r.offline !== null,
+    sceneOnly,
+    morph: d.morph,
+    clay: d.clay,
+    wire: d.wire,
+    show: readState("model.show"),
+    grid: readState("view.grid"),
+    particlesOnly: readState("beauty.particlesOnly"),
+    residual: readState("sprite.residual"),
+    soft: readState("phys.soft"),
+  });
+  if (f.drawSolid || f.drawWire) r.drawModels?.(d, f);
+  if (f.drawSpaces) r.drawSpaceBoxes?.(f);
+  if (f.drawGrid) r.drawGrid?.(paper);
+  if (f.drawFields) r.drawFields?.(paper);
+  if (f.depthCopy) copyDepth(r, gl, scene);
+  r.drawParticles?.(d, f);
+  gl.bindVertexArray(null);
+  // 9. A motion-blur sub-frame ends with its scene.
+  if (sceneOnly) return scene.tex;
+  const tex = trailPass(r, gl, f, scene);
+  if (f.live) r._lastMB = false;
+  // 10. The finish.
+  r.passFinish?.(tex, d, eco);
+  return null;
+}

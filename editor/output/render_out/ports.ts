@@ -1,0 +1,105 @@
+// What the sequence renderer needs of its neighbours, taken from the namespace at call time:
+// the renderer's drawing, stepping and read-back members, the shell's file operations, the
+// controller's frame record and the encoders. Each is a narrow record, so the loop can be
+// driven by the editor's own objects or by small stand-ins that answer pixel records.
+import type { BridgeResult } from "../../bridge/index.ts";
+import type { CamOffset, Dyn } from "../../app/index.ts";
+import type { ExrChannel, ExrOptions } from "../exr/index.ts";
+
+/** A read-back image: rows top-down, four values per pixel. */
+export interface PixelImage {
+  width: number;
+  height: number;
+  data: ArrayLike<number>;
+}
+
+/**
+ * The renderer as the sequence renderer drives it. Read-backs draw the current simulation
+ * state again into their own target: they must neither step the particles nor touch the
+ * trails, so reading a frame back or not leaves every later frame the same.
+ */
+export interface RendererPort {
+  /** The GPU's largest target side, 0 when unknown. */
+  maxSize?: number;
+  /** True while the CPU solver runs (fixed steps of 1/60 s instead of 1/120 s). */
+  simCPU?: boolean;
+  /** The accumulator of display-time stepping, seconds. */
+  simAcc?: number;
+  /** While true, `render` takes no integration steps. */
+  skipSim?: boolean;
+  setSize?(w: number, h: number): unknown;
+  /** Draws one frame and takes exactly `steps` fixed steps (0 to 64) when given. */
+  render(rec: Dyn, dt: number, steps?: number): unknown;
+  renderMB?(rec: Dyn, dt: number, samples: number, angle: number): unknown;
+  simStep?(dt: number, rec: Dyn): unknown;
+  simStepCPU?(dt: number, rec: Dyn): unknown;
+  /** Every particle on its home with a fixed seeded velocity. */
+  snapToHome?(): unknown;
+  /** Empties the trail (afterimage) targets. */
+  clearTrails?(): unknown;
+  readLinear?(rec: Dyn): PixelImage | null | undefined;
+  readDisplayHalf?(rec: Dyn): PixelImage | null | undefined;
+  readPixelsAlpha?(rec: Dyn): PixelImage | null | undefined;
+  readPixelsClean?(rec: Dyn): PixelImage | null | undefined;
+  readPixels?(): PixelImage | null | undefined;
+}
+
+/** The answer of `listDir`; `sizes`, when the shell gives it, holds each entry's byte size (−1: not a file). */
+export type ListResult = BridgeResult & { sizes?: number[] };
+
+/** The shell's file operations the sequence renderer writes through. */
+export interface BridgePort {
+  writeNamed?(dir: string, name: string, buffer: Uint8Array): Promise<BridgeResult>;
+  listDir?(dir: string): Promise<ListResult>;
+  writeTextFile?(path: string, data: string): Promise<BridgeResult>;
+}
+
+/** The controller's frame record builders. */
+export interface AppPort {
+  dyn: Dyn | null;
+  buildDyn(t: number, tv?: unknown, nv?: unknown): Dyn;
+  camOffset?(t: number): CamOffset | null;
+}
+
+export interface Encoders {
+  exr?: {
+    fromRGBA(rgba: ArrayLike<number>, width: number, height: number): ExrChannel[];
+    encode(width: number, height: number, channels: readonly ExrChannel[], options?: ExrOptions): Uint8Array;
+  };
+  /** The 16-bit PNG writer; absent when the module is not loaded. */
+  png16?(rgba: ArrayLike<number>, width: number, height: number, options?: { alpha?: boolean }): Promise<Uint8Array>;
+  png8(rgba: ArrayLike<number>, width: number, height: number, alpha: boolean): Promise<Uint8Array>;
+}
+
+/** The progress record `_renderProgress`. */
+export interface RenderProgress {
+  shot: string;
+  done: number;
+  total: number;
+  frame: number;
+}
+
+/** Everything one sequence render works with. */
+export interface SequenceHost {
+  /** The live project document. */
+  doc: Record<string, unknown>;
+  renderer: RendererPort | undefined;
+  bridge: BridgePort | undefined;
+  app: AppPort | undefined;
+  evalTracks?(t: number): unknown;
+  evalNodes?(t: number): unknown;
+  /** Writes shot i into the document; false when there is none. */
+  applyShot(i: number): boolean;
+  encoders: Encoders;
+  setProgress(p: RenderProgress | null): void;
+  /** True while a sequence renders: the editor's frame loop keeps off the particle state. */
+  busy: boolean;
+  /** A monotonic clock in milliseconds (durations). */
+  now(): number;
+  /** Milliseconds since the Unix epoch. */
+  epoch(): number;
+  /** Gives way to the editor's other work once (a zero-delay timer). */
+  pause(): Promise<void>;
+  /** Tells the user something (a toast). */
+  notify?(message: string): void;
+}
