@@ -261,6 +261,8 @@ describe("the frame loop with a stepped clock", () => {
     state.rigid.on = 0;
     state.model.parts.pop();
 
+    // the renderer's auto-rotation would turn the yaw further
+    state.camera.autoRotate = false;
     state.camera.yaw = 0;
     state.camera.pitch = 0;
     App._camAnim = { start: now, duration: 420, yawFrom: 0, yawTo: 1, pitchFrom: 0, pitchTo: 0.5 };
@@ -271,6 +273,7 @@ describe("the frame loop with a stepped clock", () => {
     expect(state.camera.yaw).toBe(1);
     expect(state.camera.pitch).toBe(0.5);
     expect(App._camAnim).toBeNull();
+    state.camera.autoRotate = true;
   });
 
   it("a failing frame keeps the loop going: logged every 2 s, one toast per message, view cleared to grey", () => {
@@ -310,6 +313,23 @@ describe("the frame loop with a stepped clock", () => {
     const before = renders.length;
     run(1, 16);
     expect(renders.length).toBe(before + 1);
+  });
+
+  it("keeps off the particles while a bake steps them", () => {
+    timeline({ playing: false });
+    const r = R() as Rec & { readPositions?: () => Float32Array; _bake: boolean };
+    const positions = () => (r.count > 0 && typeof r.readPositions === "function" ? Array.from(r.readPositions()) : []);
+    for (const hold of [() => { App._holdParticles = 1; }, () => { r._bake = true; }]) {
+      hold();
+      const before = positions();
+      run(4, 20);
+      expect(r.skipSim).toBe(true);
+      expect(positions()).toEqual(before);
+      App._holdParticles = 0;
+      r._bake = false;
+      run(1, 20);
+      expect(r.skipSim).toBe(false);
+    }
   });
 
   it("offers the autosave recovery 2.6 s after start-up", async () => {

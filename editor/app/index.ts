@@ -34,7 +34,7 @@ export type { FailureMemory, FailureReport } from "./failure.ts";
 export { noteFailure, messageOf, firstChars, FAILURE_PREFIX, FAILURE_TOAST_MS, REPORT_GAP_MS, SHOWN_CHARS } from "./failure.ts";
 export type { FrameTimers } from "./timers.ts";
 export { due, newTimers, rateTick } from "./timers.ts";
-export { FATAL_GREY, rigidOptions } from "./loop.ts";
+export { FATAL_GREY, holdsParticles, rigidOptions } from "./loop.ts";
 export { OPENING_PRESET, OPENING_TOAST, RECOVERY_DELAY_MS, isOutputQuery, sizeParticles } from "./start.ts";
 
 /** The renderer as the controller's pure core reads it, when it is attached to `MV`. */
@@ -63,6 +63,8 @@ export interface AppModule {
   _timers: FrameTimers;
   /** The throttle of failing frames. */
   _failure: FailureMemory;
+  /** Bakes in progress that step the particles themselves; the live frame keeps off them meanwhile. */
+  _holdParticles: number;
   /** How the loop asks for its next display frame. */
   _requestFrame: FrameRequest;
   /** Starts the editor on the loaded page; fails when the renderer cannot start. */
@@ -126,6 +128,7 @@ export const App: AppModule = {
   bus: null,
   _timers: newTimers(),
   _failure: { lastTime: undefined, lastText: "" },
+  _holdParticles: 0,
   _requestFrame: requestDisplayFrame,
   init() {
     initApp(App);

@@ -87,6 +87,15 @@ function matchingCache(count: unknown): boolean {
   return !!cur && typeof C.apply === "function" && cur.count === count;
 }
 
+/**
+ * True while a bake steps the particles itself (the particle bake marks the renderer's
+ * `_bake`; other bakes count themselves in `_holdParticles`): the live frame then neither
+ * deforms, replays into nor integrates the particles between the bake's steps.
+ */
+export function holdsParticles(app: AppModule, R: RendererPeer | undefined): boolean {
+  return app._holdParticles > 0 || R?._bake === true;
+}
+
 /** Starts a detached autosave whose failures stay out of the loop. */
 function startAutoSave(app: AppModule): void {
   const f = app.autoSave;
@@ -123,9 +132,10 @@ export function frame(app: AppModule, now: number): void {
   const t = fin(state.timeline?.time, 0);
   const tv = peer("Timeline")?.evaluate?.(t);
   const nv = peer("Nodes")?.evaluate?.(t);
-  // 7: vertex-cache deformation.
+  // 7: vertex-cache deformation; a bake in progress owns the particles, so the loop keeps off them.
   const R = peer("Renderer");
-  R?.applyAnimFrame?.(t);
+  const hold = holdsParticles(app, R);
+  if (!hold) R?.applyAnimFrame?.(t);
   // 8: one rigid-body step while rigid bodies are on.
   if (fin((state.rigid as { on?: unknown } | undefined)?.on, 0) > 0.5) peer("Rigid")?.step?.(dt, rigidOptions(R));
   // 9: the frame record.
@@ -142,7 +152,9 @@ export function frame(app: AppModule, now: number): void {
   d.cam = app.camOffset(t);
   // 12: replay of a simulation cache baked for this particle count.
   if (R) {
-    if (matchingCache(R.count)) {
+    if (hold) {
+      R.skipSim = true;
+    } else if (matchingCache(R.count)) {
       R.skipSim = true;
       peer("Cache")!.apply!(t);
     } else {

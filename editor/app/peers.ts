@@ -11,6 +11,7 @@ export interface RendererPeer {
   h?: number;
   count?: number;
   skipSim?: boolean;
+  _bake?: boolean;
   init?(canvas: HTMLCanvasElement): unknown;
   resize?(force?: boolean): void;
   setCount?(n: number): unknown;
