@@ -60,14 +60,13 @@ function rig(w = 16, h = 8, opts: { finish?: boolean } = {}): Rig {
   const gl = r.gl!;
   const copy: ProgramInfo = GL.program(gl, SH.QUAD_VS, COPY4_FS, "copy4");
   const R: Rig = { r, gl, calls: [], colour: () => [0.5, 0.25, 0.125, 0.5], rect: null, steps: [], particleCalls: 0 };
-  const host = r as RendererApi & Record<string, unknown>;
+  const host = r as unknown as Record<string, unknown>;
   const note = (name: string) => () => { R.calls.push(name); };
   host.syncParts = note("syncParts");
   host.syncFx = note("syncFx");
   host.packColliders = note("packColliders");
   host.simStep = (h: number) => { R.calls.push("step"); R.steps.push(h); };
-  host.drawModels = (_d: FrameDyn, f: FrameRules) => { R.calls.push(`models:${f.drawSolid ? "s" : ""}${f.drawWire ? "w" : ""}`); };
-  host.drawSpaceBoxes = note("spaces");
+  host.drawModels = (_d: FrameDyn, f: FrameRules) => { R.calls.push(`models:${f.drawSolid ? "s" : ""}${f.drawWire ? "w" : ""}${f.drawSpaces ? "b" : ""}`); };
   host.drawGrid = note("grid");
   host.drawFields = note("fields");
   host.drawParticles = (d: FrameDyn) => {
@@ -108,7 +107,7 @@ describe("one frame", () => {
     R.r.render(dyn(), 1 / 60);
     expect(R.calls).toEqual([
       "syncParts", "syncFx", "packColliders", "step", "step",
-      "models:sw", "spaces", "grid", "fields", "particles", "finish:canvas",
+      "models:swb", "grid", "fields", "particles", "finish:canvas",
     ]);
     expect(R.steps).toEqual([1 / 120, 1 / 120]);
   });
@@ -118,7 +117,7 @@ describe("one frame", () => {
     R.r.render(dyn(), 1 / 60);
     R.calls.length = 0;
     R.r.readPixelsClean(dyn());
-    expect(R.calls).toEqual(["syncParts", "syncFx", "packColliders", "particles", "finish:offline"]);
+    expect(R.calls).toEqual(["syncParts", "syncFx", "packColliders", "models:", "particles", "finish:offline"]);
     doc.beauty = { ...doc.beauty, particlesOnly: 0 };
     R.calls.length = 0;
     R.r.readPixelsClean(dyn());
@@ -130,7 +129,7 @@ describe("one frame", () => {
     const R = rig();
     doc.view.grid = false;
     R.r.render(dyn({ morph: 1 }), 0);
-    expect(R.calls).toEqual(["syncParts", "syncFx", "packColliders", "spaces", "fields", "particles", "finish:canvas"]);
+    expect(R.calls).toEqual(["syncParts", "syncFx", "packColliders", "models:b", "fields", "particles", "finish:canvas"]);
   });
 
   it("returns the scene texture of a scene-only frame and touches neither the canvas nor the trails", () => {
@@ -143,14 +142,14 @@ describe("one frame", () => {
     R.calls.length = 0;
     const tex = R.r.render(dyn(), 0, 0, { sceneOnly: true });
     expect(tex).toBe(R.r.sceneFbo!.tex);
-    expect(R.calls).toEqual(["syncParts", "syncFx", "packColliders", "particles"]);
+    expect(R.calls).toEqual(["syncParts", "syncFx", "packColliders", "models:", "particles"]);
     expect(R.r.ghostIdx).toBe(idx);
     expect(R.r.readPixels().data).toEqual(before.data);
   });
 
   it("switches to the CPU path when the liquid is on and steps it with 1/60 s in the same call", () => {
     const R = rig();
-    const host = R.r as RendererApi & Record<string, unknown>;
+    const host = R.r as unknown as Record<string, unknown>;
     host.simStepCPU = (h: number) => { R.calls.push("cpu"); R.steps.push(h); };
     doc.fluid.on = 1;
     R.r.render(dyn(), 1 / 60);
@@ -288,7 +287,7 @@ describe("image read-backs", () => {
 describe("motion blur", () => {
   const withAdvance = (R: Rig) => {
     const spans: number[] = [];
-    (R.r as RendererApi & Record<string, unknown>).advanceSim = (sec: number, _d: unknown, fixed: number) => {
+    (R.r as unknown as Record<string, unknown>).advanceSim = (sec: number, _d: unknown, fixed: number) => {
       spans.push(sec);
       R.steps.push(fixed);
       return 1;

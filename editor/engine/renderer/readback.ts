@@ -10,6 +10,7 @@ import type { CpuSimFields } from "./cpusim.ts";
 import { isEco, readState } from "./doc.ts";
 import type { OfflineTarget } from "./fields.ts";
 import { requireGl } from "./gpu.ts";
+import { clipPlanes } from "./postmath.ts";
 import { cleanBytes, flipRows, widenHalfRows, type FloatReadback, type PixelReadback } from "./pixels.ts";
 import { render, sizedTarget, type FrameDyn, type FrameHost } from "./render.ts";
 import { unboundTextures } from "./setup.ts";
@@ -202,11 +203,6 @@ export function readVelAOV(r: ReadbackHost, d: FrameDyn): FloatReadback | null {
   return grabFloat(r);
 }
 
-/** Near and far planes of the projection in use. */
-function clipPlanes(): [number, number] {
-  return readState("camera.mode") === "free" ? [0.02, 500] : [0.05, 300];
-}
-
 /** Linear depth of the white models over the far plane; none without output target or depth copy. */
 export function readDepthAOV(r: ReadbackHost, d: FrameDyn): FloatReadback | null {
   if (!r.outFbo || !r.depthTex) return null;
@@ -222,7 +218,7 @@ export function readDepthAOV(r: ReadbackHost, d: FrameDyn): FloatReadback | null
   }
   const out = r.outFbo, prog = r.progDepth, depth = r.depthTex;
   if (!out || !prog || !depth) return null;
-  const [near, far] = clipPlanes();
+  const { near, far } = clipPlanes(readState("camera") as Record<string, unknown> | undefined);
   drawFullscreen(r, out, prog, (u) => {
     gl.activeTexture(gl.TEXTURE0 + UNITS.depth);
     gl.bindTexture(gl.TEXTURE_2D, depth);

@@ -3,8 +3,9 @@
 // the scene target and finishes the frame onto the canvas or into a read-back's target.
 //
 // Each pass is a member of the renderer made by the file of its own concern; a pass whose
-// member is not there is skipped. The residual trails and the depth copy belong to the frame
-// itself and live here.
+// member is not there is skipped. The residual trails belong to the frame itself and live
+// here; the white-model and particle sections decide their own passes from
+// the frame's rules.
 import type { RenderTarget } from "../glutil/index.ts";
 import { GL } from "../glutil/index.ts";
 import type { CpuDyn } from "../physics/index.ts";
@@ -48,16 +49,17 @@ export interface FramePasses {
   setSimMode?(mode: unknown): boolean;
   simStep?(dt: number, d?: FrameDyn | null): void;
   simStepCPU?(dt: number, d: FrameDyn | null | undefined): void;
-  /** Solid white models, then their wireframes, as f.drawSolid and f.drawWire allow. */
-  drawModels?(d: FrameDyn, f: FrameRules): void;
-  /** Outlines of the visible spaces (live frames only). */
-  drawSpaceBoxes?(f: FrameRules): void;
+  /**
+   * The white-model section: solid models and their wireframes as f.show, f.clayA, f.wireA and
+   * f.beautyOnly allow, then the outlines of the visible spaces when f.drawSpaces is set.
+   */
+  drawModels?(d: FrameDyn, f: FrameRules): unknown;
   drawGrid?(paper: boolean): void;
   drawFields?(paper: boolean): void;
   /**
-   * The particles: point sprites, or the instanced octahedra when "geo.mesh" is 1 and their
-   * vertex arrays exist. The depth copy of this frame is made (when f.depthCopy and the copy
-   * exists) before the call; soft particles use it when f.soft > 0.004.
+   * The particle section: the depth copy for soft particles while the models are visible
+   * (f.beautyOnly, f.show, f.clayA, f.wireA), then point sprites, or the instanced octahedra when
+   * "geo.mesh" is 1 and their vertex arrays exist.
    */
   drawParticles?(d: FrameDyn, f: FrameRules): void;
   /** Bloom, streak, the composite into the offline target or onto the canvas, the overlay. */
@@ -117,16 +119,6 @@ export function sizedTarget(
 function bindTex(gl: WebGL2RenderingContext, unit: number, tex: WebGLTexture | null): void {
   gl.activeTexture(gl.TEXTURE0 + unit);
   gl.bindTexture(gl.TEXTURE_2D, tex);
-}
-
-/** Copies the scene target's depth whole into the depth copy and binds the scene target again. */
-function copyDepth(r: FrameHost, gl: WebGL2RenderingContext, scene: RenderTarget): void {
-  if (!r.depthFbo) return;
-  gl.bindFramebuffer(gl.READ_FRAMEBUFFER, scene.fbo);
-  gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, r.depthFbo);
-  gl.blitFramebuffer(0, 0, r.w, r.h, 0, 0, r.depthW, r.depthH, gl.DEPTH_BUFFER_BIT, gl.NEAREST);
-  gl.bindFramebuffer(gl.FRAMEBUFFER, scene.fbo);
-  gl.viewport(0, 0, r.w, r.h);
 }
 
 /**
@@ -216,11 +208,9 @@ export function render(r: FrameHost, d: FrameDyn, dt?: unknown, forceSteps?: unk
     residual: readState("sprite.residual"),
     soft: readState("phys.soft"),
   });
-  if (f.drawSolid || f.drawWire) r.drawModels?.(d, f);
-  if (f.drawSpaces) r.drawSpaceBoxes?.(f);
+  r.drawModels?.(d, f);
   if (f.drawGrid) r.drawGrid?.(paper);
   if (f.drawFields) r.drawFields?.(paper);
-  if (f.depthCopy) copyDepth(r, gl, scene);
   r.drawParticles?.(d, f);
   gl.bindVertexArray(null);
   // 9. A motion-blur sub-frame ends with its scene.
