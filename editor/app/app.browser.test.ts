@@ -317,7 +317,7 @@ describe("the frame loop with a stepped clock", () => {
 
   it("keeps off the particles while a bake steps them", () => {
     timeline({ playing: false });
-    const r = R() as Rec & { readPositions?: () => Float32Array; _bake: boolean };
+    const r = R() as unknown as { count: number; skipSim: boolean; _bake: boolean; readPositions?: () => Float32Array };
     const positions = () => (r.count > 0 && typeof r.readPositions === "function" ? Array.from(r.readPositions()) : []);
     for (const hold of [() => { App._holdParticles = 1; }, () => { r._bake = true; }]) {
       hold();
