@@ -23,13 +23,25 @@ const calls: string[] = [];
 /** The arguments of every draw call. */
 const renders: { d: Dyn; dt: number; steps: number | undefined }[] = [];
 
-/** Records calls of obj[name] under label, still calling the real member when there is one. */
+let depth = 0;
+
+/**
+ * Records calls of obj[name] under label, still calling the real member when there is one.
+ * Only start-up's own calls count: calls a recorded member makes inside are not listed.
+ */
 function record(obj: Rec, name: string, label: string, extra?: (...a: unknown[]) => void): void {
   const real = obj[name];
   obj[name] = function (this: unknown, ...args: unknown[]) {
-    calls.push(label);
-    extra?.(...args);
-    return typeof real === "function" ? (real as (...a: unknown[]) => unknown).apply(this, args) : undefined;
+    if (depth === 0) {
+      calls.push(label);
+      extra?.(...args);
+    }
+    depth++;
+    try {
+      return typeof real === "function" ? (real as (...a: unknown[]) => unknown).apply(this, args) : undefined;
+    } finally {
+      depth--;
+    }
   };
 }
 

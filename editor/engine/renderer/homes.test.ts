@@ -5,13 +5,13 @@ import { meshKeyOf, meshOfPart, make, sample, type ShapeMesh } from "../../geome
 import type { DensityGrid } from "../../geometry/vox/index.ts";
 import {
   CAP_MAX, NO_SOURCE, capacityTries, capacityWant, computeHomes, emitterTotal, emptyHomes, homeRadiusOf,
-  scatterStart, seedMisc, snapStart, syncEmitRanges, trimMeshCache, type HomeFields, type HomePart, type HomeScene,
+  scatterStart, seedMisc, sizeArrays, snapStart, syncEmitRanges, trimMeshCache, type HomeFields, type HomePart, type HomeScene,
 } from "./homes.ts";
 
 function homes(count: number): HomeFields {
   const h = emptyHomes();
   h.count = count;
-  h.misc = new Float32Array(4 * count);
+  sizeArrays(h);
   seedMisc(h.misc, count);
   return h;
 }
@@ -187,6 +187,15 @@ describe("individuals", () => {
     expect(same).toBe(0);
   });
 
+  it("never choose a source whose area share is zero, and index sources in order of first use", () => {
+    const a = part("sphere", { pos: [-3, 0, 0] }), flat = part("box", { scale: [0, 0, 1] }), b = part("torus", { pos: [3, 0, 0] });
+    const h = run(20_000, [a, flat, b, individual(20_000)]);
+    expect(h.homeParts).not.toContain(flat);
+    const first = h.homeParts[h.partOf[0]];
+    expect(h.homeParts[0]).toBe(first);
+    for (let i = 0; i < 20_000; i += 13) expect(Math.sign(h.home[3 * i])).toBe(h.homeParts[h.partOf[i]] === a ? -1 : 1);
+  });
+
   it("put surface homes 0.045 physicalScale outside along the world normal and set misc z", () => {
     const box = part("box", { pos: [1, 0, -2], rot: [0.3, 0.5, 0], scale: [2, 1, 1] });
     const h = run(2000, [box, individual(2000)]);
@@ -223,6 +232,14 @@ describe("legacy sampling", () => {
     for (const k of ["home", "nrmArr", "misc", "local", "localNrm", "partOf", "triBind", "bary"] as const) expect(b[k]).toEqual(a[k]);
     const c = run(20_000, parts(), { seed: 777 });
     expect(c.home).not.toEqual(a.home);
+  });
+
+  it("takes non-finite transform and weight fields as the identity's, never producing NaN homes", () => {
+    const bad = part("sphere", { pos: [NaN, 1, 0], rot: [Infinity, 0, 0], scale: [2, NaN, 2], weight: NaN });
+    const h = run(3000, [bad, part("box", { pos: [3, 0, 0] })]);
+    expect(h.home.every(Number.isFinite) && h.nrmArr.every(Number.isFinite) && h.misc.every(Number.isFinite)).toBe(true);
+    const i = h.partOf.indexOf(0);
+    expect(h.home[3 * i + 1]).toBeCloseTo(1 + h.local[3 * i + 1] + h.nrmArr[3 * i + 1] * 0.045 * h.misc[4 * i + 2], 4);
   });
 
   it("shares particles by area, scale and weight", () => {
@@ -358,9 +375,24 @@ describe("counts, look sync and the mesh cache", () => {
     expect(homeRadiusOf(new Float32Array(0), 0)).toBe(0.05);
   });
 
-  it("particles placed on no source carry no source index", () => {
-    const h = run(1000, [individual(1000, { targetId: null })]); // no model at all
+  it("particles placed on no source carry no source index; with nothing sampled all homes are zero", () => {
+    const h = homes(1000);
+    h.home.fill(2);
+    computeHomes(h, scene([individual(1000, { targetId: null })])); // no model at all
     expect(h.emitRanges).toEqual([]);
     expect(h.partOf.every((k) => k === NO_SOURCE)).toBe(true);
+    expect(h.home.every((v) => v === 0)).toBe(true);
+  });
+
+  it("particles after the last range keep their homes and carry no source", () => {
+    const sphere = part("sphere", { visible: false });
+    const h = homes(2000);
+    h.home.fill(5);
+    // The first individual samples its (hidden) target; the second finds no visible model.
+    computeHomes(h, scene([sphere, individual(1000, { targetId: sphere.id }), individual(1000)]));
+    expect(h.emitRanges!.map((r) => [r.start, r.count])).toEqual([[0, 1000]]);
+    expect(h.home.subarray(3000).every((v) => v === 5)).toBe(true);
+    expect(h.partOf.subarray(1000).every((k) => k === NO_SOURCE)).toBe(true);
+    expect(h.home.subarray(0, 3000).some((v) => v !== 5)).toBe(true);
   });
 });

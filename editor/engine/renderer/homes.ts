@@ -29,7 +29,7 @@ export interface HomePart {
   rot?: ArrayLike<number>;
   scale?: ArrayLike<number>;
   weight?: number;
-  visible?: boolean;
+  visible?: boolean | number;
   data?: { emit?: EmitLike | null; anim?: unknown } | null;
 }
 
@@ -312,6 +312,21 @@ export function writeHome(
 
 // ---- the two paths ----------------------------------------------------------------------
 
+/**
+ * The first source whose running total is not below t, the last when none is. The totals
+ * never decrease, so a binary search finds the same source as a scan from the start, without
+ * a scan's cost per particle in scenes of many parts.
+ */
+function pick(sources: readonly Source[], t: number): number {
+  let lo = 0, hi = sources.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sources[mid].total < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** Every particle's home and normal at zero, no sampling kept. */
 function zeroHomes(h: HomeFields): void {
   h.home.fill(0);
@@ -361,7 +376,7 @@ export function computeHomeEmitters(h: HomeFields, individuals: readonly HomePar
       // individual's particles never silently vanish.
       if (!target && e !== EMIT_DEFAULT) e.targetId = null;
     }
-    const candidates = target ? [target] : scene.parts.filter((p) => p.visible === true && isModel(p));
+    const candidates = target ? [target] : scene.parts.filter((p) => !!p.visible && isModel(p));
     const sources: Source[] = [];
     let running = 0;
     for (const p of candidates) {
@@ -375,13 +390,9 @@ export function computeHomeEmitters(h: HomeFields, individuals: readonly HomePar
     const fill = FIN(e.fill, 0) > 0.5;
     const fillVol = target?.type === "space" || fill;
     const start = cursor;
-    const last = sources.length - 1;
     let placed = 0;
     while (placed < share && cursor < n) {
-      const t = rng() * running;
-      let j = 0;
-      while (j < last && sources[j].total < t) j++;
-      const src = sources[j];
+      const src = sources[pick(sources, rng() * running)];
       let k = sourceIndex.get(src.part);
       if (k === undefined) {
         k = sourceParts.length;
@@ -397,6 +408,9 @@ export function computeHomeEmitters(h: HomeFields, individuals: readonly HomePar
     });
   });
 
+  // Particles after the last range keep their previous homes; with nothing sampled at all
+  // every home and normal is zero, as without any individual.
+  if (cursor === 0) zeroHomes(h);
   h.homeParts = sourceParts;
   h.emitRanges = ranges;
   h.homeRadius = homeRadiusOf(h.home, n);
@@ -406,7 +420,7 @@ export function computeHomeEmitters(h: HomeFields, individuals: readonly HomePar
 /** One area-weighted sampling over all visible white models, optionally replaced by a density fill. */
 export function computeHomeLegacy(h: HomeFields, scene: HomeScene): void {
   h.emitRanges = null;
-  const models = scene.parts.filter((p) => p.visible === true && isModel(p));
+  const models = scene.parts.filter((p) => !!p.visible && isModel(p));
   h.homeParts = models;
   sizeArrays(h);
   h.triBind.fill(-1);
@@ -427,16 +441,9 @@ export function computeHomeLegacy(h: HomeFields, scene: HomeScene): void {
     running = src.total;
     sources.push(src);
   }
-  const last = sources.length - 1;
   for (let i = 0; i < n; i++) {
-    const t = rng() * running;
-    let lo = 0, hi = last;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (sources[mid].total < t) lo = mid + 1;
-      else hi = mid;
-    }
-    place(h, i, sources[lo], lo, rng, false);
+    const k = pick(sources, rng() * running);
+    place(h, i, sources[k], k, rng, false);
   }
   if (scene.volOn && scene.vgrid) densityFill(h, scene.vgrid, scene.volDensity, scene.detSeed);
   h.homeRadius = homeRadiusOf(h.home, n);
@@ -496,29 +503,46 @@ export function seedMisc(misc: Float32Array, cap: number): void {
   }
 }
 
-/** The seeded scatter: every particle 0.3 … 2.9 units from its home, flying outward. */
-export function scatterStart(home: Float32Array, n: number, detSeed: number, pos: Float32Array, vel: Float32Array): void {
-  const g = mulberry32(detSeedOf(detSeed) ^ 0x5bf03635);
-  for (let i = 0; i < n; i++) {
-    const o = 3 * i;
+/** The generator of the scatter: Mulberry32 seeded with the `Det` seed (1 for 0) ^ 0x5bf03635. */
+export const scatterRng = (detSeed: number): (() => number) => mulberry32(detSeedOf(detSeed) ^ 0x5bf03635);
+/** The generator of the snap to the homes. */
+export const snapRng = (): (() => number) => mulberry32(20261110);
+
+/**
+ * The seeded scatter of particles from … to − 1 (seven draws each, in index order): every
+ * particle 0.3 … 2.9 units from its home, flying outward. Particle i goes to pos and vel at
+ * 3 × (i − from), so a caller may fill a long run in pieces with one generator.
+ */
+export function scatterRange(home: Float32Array, from: number, to: number, g: () => number, pos: Float32Array, vel: Float32Array): void {
+  for (let i = from; i < to; i++) {
+    const h = 3 * i, o = 3 * (i - from);
     const dx = g() - 0.5, dy = g() - 0.5, dz = g() - 0.5;
     const l = Math.sqrt(dx * dx + dy * dy + dz * dz) || 1;
     const r = 0.3 + 2.6 * g();
     const ux = dx / l, uy = dy / l, uz = dz / l;
-    pos[o] = home[o] + ux * r;
-    pos[o + 1] = home[o + 1] + uy * r;
-    pos[o + 2] = home[o + 2] + uz * r;
+    pos[o] = home[h] + ux * r;
+    pos[o + 1] = home[h + 1] + uy * r;
+    pos[o + 2] = home[h + 2] + uz * r;
     vel[o] = ux * (1 + 3 * g());
     vel[o + 1] = uy * (1 + 3 * g());
     vel[o + 2] = uz * (1 + 3 * g());
   }
 }
 
-/** Every particle exactly on its home, with tiny seeded velocities (Mulberry32 20261110). */
+/** Particles from … to − 1 exactly on their homes with velocities (draw − 0.5) × 0.05, placed as in `scatterRange`. */
+export function snapRange(home: Float32Array, from: number, to: number, g: () => number, pos: Float32Array, vel: Float32Array): void {
+  pos.set(home.subarray(3 * from, 3 * to));
+  for (let k = 0; k < 3 * (to - from); k++) vel[k] = (g() - 0.5) * 0.05;
+}
+
+/** The whole scatter of n particles. */
+export function scatterStart(home: Float32Array, n: number, detSeed: number, pos: Float32Array, vel: Float32Array): void {
+  scatterRange(home, 0, n, scatterRng(detSeed), pos, vel);
+}
+
+/** The whole snap of n particles. */
 export function snapStart(home: Float32Array, n: number, pos: Float32Array, vel: Float32Array): void {
-  const g = mulberry32(20261110);
-  pos.set(home.subarray(0, 3 * n));
-  for (let i = 0; i < 3 * n; i++) vel[i] = (g() - 0.5) * 0.05;
+  snapRange(home, 0, n, snapRng(), pos, vel);
 }
 
 // ---- capacity -----------------------------------------------------------------------------

@@ -77,7 +77,7 @@ export const forgetHalf = (mesh: ShapeMesh): void => { halves.delete(mesh); };
 export function fluidBoxOf(
   parts: readonly HomePart[], halfOf: (p: HomePart) => ArrayLike<number>,
 ): { min: [number, number, number]; max: [number, number, number] } | null {
-  const sp = parts.find((p) => p.type === "space" && p.visible === true);
+  const sp = parts.find((p) => p.type === "space" && !!p.visible);
   if (!sp) return null;
   const h = halfOf(sp);
   const scale = triple(sp.scale, 1), pos = triple(sp.pos, 0);
