@@ -249,6 +249,36 @@ describe("the frame loop with a stepped clock", () => {
     expect(renders.at(-1)!.d.cam).toBeNull();
   });
 
+  it("a keyed gravity reaches the particles through the loop's record and steps", () => {
+    const r = R() as unknown as { count: number; snapToHome?: () => void; readPositions?: () => Float32Array };
+    if (typeof r.snapToHome !== "function" || typeof r.readPositions !== "function") throw new Error("renderer without particles");
+    expect(r.count).toBeGreaterThan(0);
+    const meanY = () => {
+      const p = r.readPositions!();
+      let y = 0;
+      for (let i = 1; i < p.length; i += 3) y += p[i];
+      return y / (p.length / 3);
+    };
+    const drop = (keyed: boolean): number => {
+      timeline({ time: 0 });
+      if (keyed) {
+        Timeline.addKey("gravity", 0, 3);
+        Timeline.addKey("gravity", 8, 3);
+      }
+      r.snapToHome!();
+      const y0 = meanY();
+      run(40, 1000 / 60);
+      return meanY() - y0;
+    };
+    const plain = drop(false), keyed = drop(true);
+    state.timeline.tracks = {};
+    expect(renders.every((x) => x.steps === 0 || x.steps === 2)).toBe(true);
+    expect(renders.at(-1)!.d.gravity).toBe(3);
+    // the document's own gravity (0.15) barely moves them; the keyed 3 pulls them clearly down
+    expect(keyed).toBeLessThan(plain - 0.15);
+    expect(state.particles.gravity).not.toBe(3);
+  });
+
   it("writes the rate readouts every 0.4 s", () => {
     timeline({ playing: false });
     for (const id of ["statFps", "sbPerf"]) document.getElementById(id)!.textContent = "—";
