@@ -89,6 +89,8 @@ beforeAll(async () => {
   };
   state.camera.autoRotate = false;
   await import("../main.ts");
+  // The software GPU draws a full-size frame in about half a second: draw small ones.
+  (renderer.setSize as (w: number, h: number) => unknown)(320, 200);
 });
 
 afterEach(() => {

@@ -11,6 +11,9 @@ beforeAll(async () => {
   await page.viewport(1680, 1000);
   loadPage();
   await import("../main.ts");
+  // The controller's frame loop now draws every display frame; on the software GPU a
+  // full-size frame takes about half a second, so the page draws small ones.
+  (globalThis.MV.Renderer as { setSize(w: number, h: number): unknown }).setSize(320, 200);
 });
 
 it("the entry binds the interface on the page and takes the undo baseline", async () => {

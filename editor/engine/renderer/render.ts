@@ -14,6 +14,7 @@ import { isEco, isPaper, readState } from "./doc.ts";
 import type { RendererFields } from "./fields.ts";
 import { frameRules, runFixedSteps, type FrameRules } from "./frame.ts";
 import { liveGl } from "./gpu.ts";
+import { trailTimeCheck } from "./post.ts";
 import { unboundTextures } from "./setup.ts";
 import { drawFullscreen, ensureTargets } from "./targets.ts";
 import { FIN } from "./util.ts";
@@ -128,10 +129,12 @@ function bindTex(gl: WebGL2RenderingContext, unit: number, tex: WebGLTexture | n
  * left as it was, so reading a frame twice gives the same picture and the next live frame
  * continues from where the editor was.
  */
-function trailPass(r: FrameHost, gl: WebGL2RenderingContext, f: FrameRules, scene: RenderTarget): WebGLTexture {
+function trailPass(r: FrameHost, gl: WebGL2RenderingContext, f: FrameRules, scene: RenderTarget, d: FrameDyn, dt: unknown): WebGLTexture {
   const ghost = r.ghost, prog = r.progGhost;
   if (f.live) r._trailFrom = null;
   if (!f.trails || !ghost || !prog) return scene.tex;
+  // A jump of the frame time empties the history before a live frame feeds it.
+  if (f.live) trailTimeCheck(r, d, dt);
   let from: number, into: RenderTarget;
   if (f.live) {
     from = r.ghostIdx === 1 ? 1 : 0;
@@ -215,7 +218,7 @@ export function render(r: FrameHost, d: FrameDyn, dt?: unknown, forceSteps?: unk
   gl.bindVertexArray(null);
   // 9. A motion-blur sub-frame ends with its scene.
   if (sceneOnly) return scene.tex;
-  const tex = trailPass(r, gl, f, scene);
+  const tex = trailPass(r, gl, f, scene, d, dt);
   if (f.live) r._lastMB = false;
   // 10. The finish.
   r.passFinish?.(tex, d, eco);
