@@ -376,6 +376,35 @@ describe("the frame loop with a stepped clock", () => {
     }
   });
 
+  it("leaves the renderer, the particles and the parts to a sequence render between its frames", () => {
+    timeline({ playing: false });
+    const r = R() as unknown as { count: number; skipSim: boolean; readPositions?: () => Float32Array };
+    const box = makePart("box", 1);
+    box.pos = [0, 2, 0];
+    box.rb!.on = 1;
+    state.model.parts.push(box);
+    state.rigid.on = 1;
+    const mv = MV();
+    const out = mv.Out;
+    mv.Out = { busy: true };
+    try {
+      r.skipSim = false;
+      const before = r.readPositions ? Array.from(r.readPositions()) : [];
+      run(4, 20);
+      expect(renders.length).toBe(0);
+      expect(r.skipSim).toBe(false);
+      expect(box.pos[1]).toBe(2);
+      expect(r.readPositions ? Array.from(r.readPositions()) : []).toEqual(before);
+      expect(document.getElementById("timeLabel")!.textContent).toBe(state.timeline.time.toFixed(2));
+    } finally {
+      mv.Out = out;
+      state.rigid.on = 0;
+      state.model.parts.pop();
+    }
+    run(1, 20);
+    expect(renders.length).toBe(1);
+  });
+
   it("offers the autosave recovery 2.6 s after start-up", async () => {
     await vi.waitFor(() => expect(recovery).toBe(1), { timeout: 5000, interval: 100 });
   });

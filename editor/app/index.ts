@@ -34,7 +34,7 @@ export type { FailureMemory, FailureReport } from "./failure.ts";
 export { noteFailure, messageOf, firstChars, FAILURE_PREFIX, FAILURE_TOAST_MS, REPORT_GAP_MS, SHOWN_CHARS } from "./failure.ts";
 export type { FrameTimers } from "./timers.ts";
 export { due, newTimers, rateTick } from "./timers.ts";
-export { FATAL_GREY, holdsParticles, rigidOptions } from "./loop.ts";
+export { FATAL_GREY, holdsParticles, rigidOptions, sequenceBusy } from "./loop.ts";
 export { OPENING_PRESET, OPENING_TOAST, RECOVERY_DELAY_MS, isOutputQuery, sizeParticles } from "./start.ts";
 
 /** The renderer as the controller's pure core reads it, when it is attached to `MV`. */

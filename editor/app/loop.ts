@@ -90,10 +90,16 @@ function matchingCache(count: unknown): boolean {
 /**
  * True while a bake steps the particles itself (the particle bake marks the renderer's
  * `_bake`; other bakes count themselves in `_holdParticles`): the live frame then neither
- * deforms, replays into nor integrates the particles between the bake's steps.
+ * deforms, moves rigid bodies, replays into nor integrates the particles between the bake's
+ * steps.
  */
 export function holdsParticles(app: AppModule, R: RendererPeer | undefined): boolean {
   return app._holdParticles > 0 || R?._bake === true;
+}
+
+/** True while the sequence renderer walks a range. */
+export function sequenceBusy(): boolean {
+  return peer("Out")?.busy === true;
 }
 
 /** Starts a detached autosave whose failures stay out of the loop. */
@@ -132,12 +138,14 @@ export function frame(app: AppModule, now: number): void {
   const t = fin(state.timeline?.time, 0);
   const tv = peer("Timeline")?.evaluate?.(t);
   const nv = peer("Nodes")?.evaluate?.(t);
-  // 7: vertex-cache deformation; a bake in progress owns the particles, so the loop keeps off them.
+  // 7: vertex-cache deformation. A bake or a sequence render in progress owns the particles
+  // and the parts between its own steps, so the loop keeps off them meanwhile.
   const R = peer("Renderer");
-  const hold = holdsParticles(app, R);
+  const rendering = sequenceBusy();
+  const hold = rendering || holdsParticles(app, R);
   if (!hold) R?.applyAnimFrame?.(t);
   // 8: one rigid-body step while rigid bodies are on.
-  if (fin((state.rigid as { on?: unknown } | undefined)?.on, 0) > 0.5) peer("Rigid")?.step?.(dt, rigidOptions(R));
+  if (!hold && fin((state.rigid as { on?: unknown } | undefined)?.on, 0) > 0.5) peer("Rigid")?.step?.(dt, rigidOptions(R));
   // 9: the frame record.
   const d = app.buildDyn(t, tv, nv);
   app.dyn = d;
@@ -150,8 +158,9 @@ export function frame(app: AppModule, now: number): void {
   }
   // 11: camera motion.
   d.cam = app.camOffset(t);
-  // 12: replay of a simulation cache baked for this particle count.
-  if (R) {
+  // 12: replay of a simulation cache baked for this particle count. While a sequence renders,
+  // its own draws own the renderer (steps, trails, camera): the loop leaves it alone.
+  if (R && !rendering) {
     if (hold) {
       R.skipSim = true;
     } else if (matchingCache(R.count)) {
@@ -162,7 +171,7 @@ export function frame(app: AppModule, now: number): void {
     }
   }
   // 13: draw and step.
-  R?.render?.(d, dt, clock.detSteps);
+  if (!rendering) R?.render?.(d, dt, clock.detSteps);
   // 14: the control echo at 4 Hz.
   if (due(timers, "echo", dt, ECHO_S)) {
     try {

@@ -64,6 +64,10 @@ export interface CachePeer {
   apply?(t: number): void;
 }
 
+export interface OutPeer {
+  busy?: unknown;
+}
+
 export interface CuesPeer {
   fromJSON?(list: unknown[]): void;
 }
@@ -81,6 +85,7 @@ interface Peers {
   Audio: AudioPeer;
   Cache: CachePeer;
   Cues: CuesPeer;
+  Out: OutPeer;
 }
 
 /** The module attached to `MV` under that name, or undefined. */
