@@ -1,8 +1,6 @@
 // Editor entry: attaches every module's objects to the global namespace `MV` in load order,
-// then, on the editor page, starts the interface.
+// then, on the editor page, starts the controller.
 import { LOAD_ORDER, MODULES } from "./modules.ts";
-import { Renderer, bootPage } from "./engine/renderer/index.ts";
-import { pageFrames, type PageFrameApp } from "./engine/renderer/pageframes.ts";
 
 export type Namespace = Record<string, unknown>;
 
@@ -21,13 +19,18 @@ export function attachModules(target: Namespace): Namespace {
 
 globalThis.MV = attachModules(globalThis.MV ?? {});
 
-interface Startable {
-  init(): unknown;
-}
-
 interface Stepper {
   undo(): boolean;
   redo(): boolean;
+}
+
+/** What the page start needs of the controller. */
+interface Controller {
+  init(): void;
+  OUTMODE?: boolean;
+  setupOutputMode?(): void;
+  bindTop?(): void;
+  updatePlayUI?(): void;
 }
 
 /**
@@ -49,59 +52,30 @@ function bindInterimTop(MV: Namespace): void {
   loop?.addEventListener("change", () => { tl().loop = loop.checked; });
   const autoKey = document.getElementById("chkAutoKey") as HTMLInputElement | null;
   autoKey?.addEventListener("change", () => { tl().autokey = autoKey.checked; });
+  (MV.App as Controller).updatePlayUI?.();
 }
 
 /**
- * Starts the interface on the editor page. Once the controller has its start-up (`init` of
- * `App`), that runs the interface binding among its steps; until then the page binds the
- * interface and takes the undo baseline here, so the inspector works on its own.
+ * The page-ready handler: starts the controller (`init` of `App`), then output mode when the
+ * page was opened for it. A failure is logged and ends start-up (a failed renderer start has
+ * put its reason on the page). Pages without the drawing surface "gl" (tests, tools) start
+ * nothing. Returns whether the editor started.
  */
 export function startPage(MV: Namespace = globalThis.MV): boolean {
-  if (typeof document === "undefined" || !document.getElementById("rightBody")) return false;
-  const app = MV.App as Partial<Startable> | undefined;
-  if (app && typeof app.init === "function") return false;
-  (MV.UI as Startable).init();
-  (MV.History as Startable).init();
-  bindInterimTop(MV);
-  return true;
-}
-
-interface Sizable {
-  setCount(n: number): number | undefined;
-  computeHome(): void;
-  emitterTotal(): number;
-}
-
-/**
- * Until the controller's start-up sizes the particle buffers, the page does it once the
- * renderer has started: the visible individuals' total, else `count` of section `particles`.
- * A failure is logged; the editor keeps running without particles.
- */
-export function sizeInterimParticles(MV: Namespace = globalThis.MV): boolean {
-  const app = MV.App as Partial<Startable> | undefined;
-  if (app && typeof app.init === "function") return false;
-  const R = MV.Renderer as Sizable;
-  const count = (MV.state as { particles?: { count?: unknown } }).particles?.count;
+  if (typeof document === "undefined" || !document.getElementById("gl")) return false;
+  const app = MV.App as Controller;
   try {
-    const total = R.emitterTotal();
-    if (R.setCount(total > 0 ? total : typeof count === "number" ? count : 18000) === undefined) R.computeHome();
+    app.init();
+    if (app.OUTMODE) app.setupOutputMode?.();
   } catch (err) {
-    console.error("[start] 粒子缓冲区分配失败：", err);
+    console.error("[start]", err);
     return false;
   }
+  if (typeof app.bindTop !== "function") bindInterimTop(MV);
   return true;
 }
 
-// When the page is ready the renderer starts on the canvas "gl" (a failed start replaces the
-// page with its reason), then the particle buffers and the interface. Pages without the
-// canvas (tests, tools) start nothing.
 if (typeof document !== "undefined") {
-  const start = () => {
-    if (!bootPage(Renderer, document)) return;
-    sizeInterimParticles();
-    startPage();
-    pageFrames(Renderer, () => globalThis.MV.App as PageFrameApp | undefined);
-  };
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
-  else start();
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => startPage(), { once: true });
+  else startPage();
 }

@@ -11,6 +11,9 @@ beforeAll(async () => {
   await page.viewport(1680, 1000);
   loadPage();
   await import("../main.ts");
+  // The controller's frame loop now draws every display frame; on the software GPU a
+  // full-size frame takes about half a second, so the page draws small ones.
+  (globalThis.MV.Renderer as { setSize(w: number, h: number): unknown }).setSize(320, 200);
 });
 
 it("the entry binds the interface on the page and takes the undo baseline", async () => {
@@ -19,6 +22,7 @@ it("the entry binds the interface on the page and takes the undo baseline", asyn
   await userEvent.click(document.querySelector<HTMLElement>('[data-right="sim"]')!);
   const size = Array.from(document.querySelectorAll<HTMLElement>("#rightBody .ctl-row")).find((r) => r.querySelector(".ctl-label")!.textContent === "粒子尺寸")!;
   const input = size.querySelector<HTMLInputElement>("input")!;
+  const opening = state.particles.size;
   input.value = "3";
   input.dispatchEvent(new Event("input", { bubbles: true }));
   expect(state.particles.size).toBe(3);
@@ -37,7 +41,7 @@ it("the entry binds the interface on the page and takes the undo baseline", asyn
   // The menu's undo entry undoes the edits and says so.
   await userEvent.click(Array.from(document.querySelectorAll<HTMLElement>(".menu-title")).find((t) => t.textContent === "编辑")!);
   await userEvent.click(document.getElementById("btnUndo")!);
-  expect(state.particles.size).toBe(2.2);
+  expect(state.particles.size).toBe(opening);
   expect(document.getElementById("toast")!.textContent).toBe("已撤销");
   expect(document.querySelector("#menus .menu.open")).toBeNull();
 });

@@ -31,7 +31,8 @@ it("the page draws the finished picture every display frame: background and grou
   const r = createRenderer().init(c);
   r.setSize(160, 90);
   state.view.grid = true;
-  const stop = pageFrames(r, () => App);
+  // the controller's own frame loop would take over from the page: hand over its record only
+  const stop = pageFrames(r, () => ({ buildDyn: (t: number) => App.buildDyn(t) }));
   await frames(4);
   const withGrid = canvasPixels(r.gl!, 160, 90);
   // The dark radial background at the centre, never black.

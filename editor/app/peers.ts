@@ -1,0 +1,101 @@
+// The modules the controller drives, reached through the shared namespace `MV` at call time:
+// a module (or a member) that is not attached is skipped. Every member here is optional
+// because the modules that provide them are built one after another.
+import type { Dyn } from "./types.ts";
+import type { RigidStepOptions } from "../engine/physics/index.ts";
+
+export interface RendererPeer {
+  gl?: WebGL2RenderingContext | null;
+  info?: string;
+  w?: number;
+  h?: number;
+  count?: number;
+  skipSim?: boolean;
+  _bake?: boolean;
+  init?(canvas: HTMLCanvasElement): unknown;
+  resize?(force?: boolean): void;
+  setCount?(n: number): unknown;
+  emitterTotal?(): number;
+  computeHome?(): void;
+  applyAnimFrame?(t: number, force?: boolean): void;
+  aabbHalfOf?(part: unknown): ArrayLike<number> | null | undefined;
+  render?(d: Dyn, dt: number, steps?: number): void;
+}
+
+export interface EditorPeer {
+  visible?: boolean;
+  init?(canvas: HTMLCanvasElement): void;
+  draw?(): void;
+  evaluate?(t: number): unknown;
+}
+
+export interface UiPeer {
+  init?(): void;
+  refreshAll?(): void;
+  toast?(msg: string, ms?: number): void;
+  _ctlRefresh?: () => void;
+}
+
+export interface HistoryPeer {
+  init?(): unknown;
+  mark?(): void;
+}
+
+export interface PresetsPeer {
+  applyAtStart?(key?: string): boolean;
+}
+
+export interface RigidPeer {
+  step?(dt: number, o: RigidStepOptions): unknown;
+}
+
+export interface ShowPeer {
+  tick?(dt: number, t: number): void;
+}
+
+export interface AudioPeer {
+  tick?(dt: number): void;
+  apply?(d: Dyn): void;
+  drawMeter?(): void;
+}
+
+export interface CachePeer {
+  current?: { count?: number } | null | (() => { count?: number } | null);
+  apply?(t: number): void;
+}
+
+export interface OutPeer {
+  busy?: unknown;
+}
+
+export interface CuesPeer {
+  fromJSON?(list: unknown[]): void;
+}
+
+interface Peers {
+  Renderer: RendererPeer;
+  Timeline: EditorPeer;
+  Curve: EditorPeer;
+  Nodes: EditorPeer;
+  UI: UiPeer;
+  History: HistoryPeer;
+  Presets: PresetsPeer;
+  Rigid: RigidPeer;
+  Show: ShowPeer;
+  Audio: AudioPeer;
+  Cache: CachePeer;
+  Cues: CuesPeer;
+  Out: OutPeer;
+}
+
+/** The module attached to `MV` under that name, or undefined. */
+export function peer<K extends keyof Peers>(name: K): Peers[K] | undefined {
+  const ns = (globalThis as { MV?: Record<string, unknown> }).MV;
+  const obj = ns?.[name];
+  return obj && typeof obj === "object" ? (obj as Peers[K]) : undefined;
+}
+
+/** The page element with that id, when there is a page. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
+}
