@@ -80,7 +80,9 @@ function rig(w = 16, h = 8, opts: { finish?: boolean } = {}): Rig {
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.disable(gl.SCISSOR_TEST);
   };
-  if (opts.finish !== false) {
+  if (opts.finish === false) {
+    host.passFinish = undefined;
+  } else {
     host.passFinish = (tex: WebGLTexture) => {
       R.calls.push(r.offline ? "finish:offline" : "finish:canvas");
       r.drawFullscreen(r.offline?.target ?? null, copy, (u) => {
@@ -221,7 +223,7 @@ describe("image read-backs", () => {
     const top = px(a, 1, 0), bottom = px(a, 1, 3);
     expect(top[3]).toBe(128);
     expect(top[0]).toBeGreaterThan(0);
-    expect(top[0]).toBeLessThanOrEqual(top[3]);
+    expect(top[0]).toBe(top[2]);
     expect(bottom).toEqual([0, 0, 0, 0]);
   });
 
