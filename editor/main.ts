@@ -60,12 +60,41 @@ export function startPage(MV: Namespace = globalThis.MV): boolean {
   return true;
 }
 
+interface Sizable {
+  setCount(n: number): number | undefined;
+  computeHome(): void;
+  emitterTotal(): number;
+}
+
+/**
+ * Until the controller's start-up sizes the particle buffers, the page does it once the
+ * renderer has started: the visible individuals' total, else `count` of section `particles`.
+ * A failure is logged; the editor keeps running without particles.
+ */
+export function sizeInterimParticles(MV: Namespace = globalThis.MV): boolean {
+  const app = MV.App as Partial<Startable> | undefined;
+  if (app && typeof app.init === "function") return false;
+  const R = MV.Renderer as Sizable;
+  const count = (MV.state as { particles?: { count?: unknown } }).particles?.count;
+  try {
+    const total = R.emitterTotal();
+    if (R.setCount(total > 0 ? total : typeof count === "number" ? count : 18000) === undefined) R.computeHome();
+  } catch (err) {
+    console.error("[start] 粒子缓冲区分配失败：", err);
+    return false;
+  }
+  return true;
+}
+
 // When the page is ready the renderer starts on the canvas "gl" (a failed start replaces the
-// page with its reason), then the interface. Pages without the canvas (tests, tools) start
-// nothing.
+// page with its reason), then the particle buffers and the interface. Pages without the
+// canvas (tests, tools) start nothing.
 if (typeof document !== "undefined") {
   const start = () => {
-    if (bootPage(Renderer, document)) startPage();
+    if (bootPage(Renderer, document)) {
+      sizeInterimParticles();
+      startPage();
+    }
   };
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
   else start();

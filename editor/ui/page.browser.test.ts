@@ -5,6 +5,7 @@ import { page, userEvent } from "vitest/browser";
 import { History } from "../model/history/index.ts";
 import { makePart, state } from "../model/state/index.ts";
 import { loadPage } from "./testing.ts";
+import type { RendererApi } from "../engine/renderer/index.ts";
 
 beforeAll(async () => {
   await page.viewport(1680, 1000);
@@ -39,6 +40,19 @@ it("the entry binds the interface on the page and takes the undo baseline", asyn
   expect(state.particles.size).toBe(2.2);
   expect(document.getElementById("toast")!.textContent).toBe("已撤销");
   expect(document.querySelector("#menus .menu.open")).toBeNull();
+});
+
+it("the entry sizes the particle buffers once the renderer has started, and commands re-sample them", () => {
+  const R = globalThis.MV.Renderer as RendererApi;
+  expect(R.count).toBe(R.emitterTotal() || state.particles.count);
+  expect(R.posBuf).not.toBe(null);
+  expect(R.capInfo).toEqual({ want: R.count, cap: R.count, downgraded: false });
+  expect(R.setCount(5000)).toBe(5000);
+  const before = Float32Array.from(R.home);
+  state.model.parts[0].pos = [1, 0, 0];
+  R.computeHome();
+  expect(R.home).not.toEqual(before);
+  expect(R.gl!.getError()).toBe(R.gl!.NO_ERROR);
 });
 
 it("looks like a finished dark tool with readable Chinese text", async () => {

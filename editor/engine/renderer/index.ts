@@ -7,12 +7,16 @@ import { buildFieldGizmo, buildGrid, buildInstMesh } from "./geometry.ts";
 import { requireGl } from "./gpu.ts";
 import { init, unboundTextures } from "./setup.ts";
 import * as Cam from "./camera.ts";
+import type { ShapeMesh } from "../../geometry/shapes/index.ts";
 import { fieldRadius, pickComp, pickPart, type PickComp, type PickPart } from "./pick.ts";
 import { packColliders, syncFx, syncVox } from "./fx.ts";
 import { advanceSim, burst, simStep, type SimDyn } from "./simstep.ts";
 import { disposeTargets, drawFullscreen, ensureTargets, resize, setSize } from "./targets.ts";
 import { initialCpuFields, mirrorToCPU, setSimMode, simStepCPU, type CpuSimFields } from "./cpusim.ts";
 import type { CpuDyn } from "../physics/index.ts";
+import * as Pt from "./particles.ts";
+import type { BufferPair, CapInfo, ParticleFields } from "./particles.ts";
+import type { EmitRange, HomePart } from "./homes.ts";
 import { initialFrameFields, render, type FrameDyn, type FrameFields, type RenderOpts } from "./render.ts";
 import { ensureMB, renderMB } from "./motionblur.ts";
 import {
@@ -27,6 +31,9 @@ export type { SimBuffers, SimDyn, SimPack } from "./simstep.ts";
 export { MAX_STEP, SDF_UNIT } from "./simstep.ts";
 export type { LineGeometry, OfflineTarget, OrbitCamera, RendererFields } from "./fields.ts";
 export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
+export type { BufferPair, CapInfo, ParticleFields, VaoPair } from "./particles.ts";
+export type { EmitRange, HomeFields, HomePart } from "./homes.ts";
+export { BYTES_PER_PARTICLE } from "./particles.ts";
 export type { FrameDyn, FrameFields, FramePasses, RenderOpts } from "./render.ts";
 export type { FrameRules } from "./frame.ts";
 export type { FloatReadback, PixelReadback } from "./pixels.ts";
@@ -38,7 +45,11 @@ export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields, CpuSimFields, FrameFields {
+export interface RendererApi extends RendererFields, CpuSimFields, FrameFields, ParticleFields {
+  posBuf: BufferPair | null;
+  velBuf: BufferPair | null;
+  home: Float32Array;
+  misc: Float32Array;
   init(canvas: HTMLCanvasElement): RendererApi;
   isEco(): boolean;
   isPaper(): boolean;
@@ -72,6 +83,26 @@ export interface RendererApi extends RendererFields, CpuSimFields, FrameFields {
   fieldRadius(c: PickComp | null | undefined): number;
   mouseToWorld(nx: number, ny: number): number[];
 
+  /**
+   * Allocates the particle buffers for n particles (rounded, held in 1,000 … 4,000,000, backing
+   * off when the GPU runs out of memory), seeds misc, computes the homes and scatters the
+   * particles; the capacity allocated (0 when none could be), or nothing when n equals `count`.
+   */
+  setCount(n: number): number | undefined;
+  /** One allocation try; false when the GPU ran out of memory. */
+  _alloc(cap: number): boolean;
+  resetParticles(): void;
+  snapToHome(): void;
+  /** Recomputes every home from the live document, uploads, and scatters the particles. */
+  computeHome(): void;
+  computeHomeEmitters(individuals: readonly HomePart[]): EmitRange[];
+  emitterTotal(): number;
+  syncEmitRanges(): boolean;
+  meshOf(part: HomePart): ShapeMesh;
+  retransformPart(part: HomePart): boolean;
+  applyAnimFrame(t: number, force?: boolean): boolean;
+  aabbHalfOf(part: HomePart): [number, number, number];
+  fluidBox(): { min: [number, number, number]; max: [number, number, number] } | null;
   /** One frame; with opts.sceneOnly the scene texture (null when nothing could be drawn). */
   render(d: FrameDyn, dt?: number, forceSteps?: number | null, opts?: RenderOpts | null): WebGLTexture | null;
   /** One motion-blurred frame of dt seconds over samples sub-frames with the shutter angle angleDeg. */
@@ -113,13 +144,44 @@ function listOf<T>(sec: string, key: string): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
 
+const restoring = new WeakSet<HTMLCanvasElement>();
+
+/**
+ * A restored context has lost the particle buffers: once the start-up objects are rebuilt,
+ * the same capacity is allocated again (homes recomputed, particles scattered).
+ */
+function keepParticlesOnRestore(r: RendererApi, canvas: HTMLCanvasElement): void {
+  if (restoring.has(canvas)) return;
+  restoring.add(canvas);
+  canvas.addEventListener("webglcontextrestored", () => {
+    const n = r._pendingCount ?? r.count;
+    r._pendingCount = null;
+    if (!(n > 0) || r.contextLost) return;
+    // The old objects died with the context: forget them instead of deleting them.
+    r.posBuf = r.velBuf = null;
+    r.homeBuf = r.miscBuf = r.nrmBuf = null;
+    r.vaos = r.vaosSim = r.vaosInst = null;
+    r.count = 0;
+    try {
+      r.setCount(n);
+    } catch (err) {
+      console.error("[gpu] GPU 上下文恢复后重建粒子缓冲区失败：", err);
+    }
+  });
+}
+
 /** A renderer with the initial field values; `init` starts it on a canvas. */
 export function createRenderer(): RendererApi {
   const r: RendererApi = {
     ...initialFields(),
     ...initialCpuFields(),
+    ...Pt.initialParticleFields(),
     ...initialFrameFields(),
-    init(canvas) { init(r, canvas); return r; },
+    init(canvas) {
+      init(r, canvas);
+      keepParticlesOnRestore(r, canvas);
+      return r;
+    },
     isEco,
     isPaper,
     unboundTextures(n) { unboundTextures(r, n); },
@@ -144,6 +206,19 @@ export function createRenderer(): RendererApi {
     pickComp(nx, ny) { return pickComp(listOf<PickComp>("comps", "list"), Cam.ray(r, nx, ny)); },
     fieldRadius,
     mouseToWorld(nx, ny) { return Cam.mouseToWorld(r, nx, ny); },
+    setCount(n) { return Pt.setCount(r, n); },
+    _alloc(cap) { return Pt.alloc(r, cap); },
+    resetParticles() { Pt.resetParticles(r); },
+    snapToHome() { Pt.snapToHome(r); },
+    computeHome() { Pt.computeHome(r); },
+    computeHomeEmitters(individuals) { return Pt.computeHomeEmitters(r, individuals); },
+    emitterTotal: Pt.emitterTotal,
+    syncEmitRanges() { return Pt.syncEmitRanges(r); },
+    meshOf(part) { return Pt.meshOf(r, part); },
+    retransformPart(part) { return Pt.retransformPart(r, part); },
+    applyAnimFrame(t, force) { return Pt.applyAnimFrame(r, t, force === true); },
+    aabbHalfOf(part) { return Pt.aabbHalfOf(r, part); },
+    fluidBox() { return Pt.fluidBox(r); },
     render(d, dt, forceSteps, opts) { return render(r, d, dt, forceSteps, opts); },
     renderMB(d, dt, samples, angleDeg) { renderMB(r, d, dt, samples, angleDeg); },
     _ensureMB() { ensureMB(r); },

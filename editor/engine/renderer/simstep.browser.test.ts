@@ -183,14 +183,14 @@ describe("simStep", () => {
 
     // Dropped from a height under gravity, the particle dips at most one step's travel below
     // the floor (the floor acts before integration) and comes to rest on it.
-    const g = withParticles(renderer(), [{ pos: [0, 1, 0], home: [0, 1, 0] }]);
+    const g = withParticles(renderer(), [{ pos: [0, 0.2, 0], home: [0, 0.2, 0] }]);
     let lowest = Infinity;
-    for (let i = 0; i < 480; i++) {
+    for (let i = 0; i < 200; i++) {
       g.simStep(1 / 120, dyn({ gravity: 9.8 }));
       lowest = Math.min(lowest, read(g).pos[0][1]);
     }
     expect(lowest).toBeLessThan(0);
-    expect(lowest).toBeGreaterThan(-Math.sqrt(2 * 9.8) / 120 - 1e-3);
+    expect(lowest).toBeGreaterThan(-Math.sqrt(2 * 9.8 * 0.2) / 120 - 1e-3);
     expect(Math.abs(read(g).pos[0][1])).toBeLessThan(0.01);
   });
 
@@ -430,6 +430,21 @@ void main() { o = vec4(1.0); }`, "points");
     r.simStep(0.01, dyn());
     expect(r.sdfSig).toBe("");
     expect(r.sdfTex).not.toBeNull();
+  });
+});
+
+describe("within a frame", () => {
+  it("render synchronises the inputs and the camera, then steps the particles on the GPU", () => {
+    doc.phys.clay = 1;
+    doc.model.parts = [{ id: "s", type: "sphere", visible: true, pos: [5, 0, 0], rot: [0, 0, 0], scale: [1, 1, 1], weight: 1, name: "s" }];
+    const r = withParticles(renderer(), [{ pos: [0, 0, 0], vel: [1, 0, 0], home: [0, 0, 0] }]);
+    r.render({ ...dyn(), morph: 0, clay: 0, wire: 0, bloom: 0, exposure: 1, bg: 0, pathN: 0 } as Parameters<RendererApi["render"]>[0], 1 / 60, 2);
+    expect(r.colCount).toBe(1);
+    expect(r._curveSig).not.toBe("");
+    expect(Array.from(r.vp).some((x, i) => x !== (i % 5 === 0 ? 1 : 0))).toBe(true);
+    expect(r.cur).toBe(0); // two steps
+    close3(read(r).pos[0], [2 / 120, 0, 0], 1e-6);
+    expect(r.gl!.getError()).toBe(r.gl!.NO_ERROR);
   });
 });
 
