@@ -2,6 +2,7 @@
 // then, on the editor page, starts the interface.
 import { LOAD_ORDER, MODULES } from "./modules.ts";
 import { Renderer, bootPage } from "./engine/renderer/index.ts";
+import { pageFrames, type PageFrameApp } from "./engine/renderer/pageframes.ts";
 
 export type Namespace = Record<string, unknown>;
 
@@ -91,10 +92,10 @@ export function sizeInterimParticles(MV: Namespace = globalThis.MV): boolean {
 // canvas (tests, tools) start nothing.
 if (typeof document !== "undefined") {
   const start = () => {
-    if (bootPage(Renderer, document)) {
-      sizeInterimParticles();
-      startPage();
-    }
+    if (!bootPage(Renderer, document)) return;
+    sizeInterimParticles();
+    startPage();
+    pageFrames(Renderer, () => globalThis.MV.App as PageFrameApp | undefined);
   };
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
   else start();

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { M } from "../../model/math/index.ts";
 import { mouseToWorld, project, ray, screenOf, unproject, updateCamera, type CameraHost, type CameraSettings } from "./camera.ts";
 import { fieldRadius, pickComp, pickPart } from "./pick.ts";
+import { state } from "../../model/state/index.ts";
+import { createRenderer } from "./index.ts";
 
 function host(w = 1600, h = 900): CameraHost {
   return {
@@ -219,5 +221,29 @@ describe("picking", () => {
     // The small component still gets a sphere of 0.12.
     expect(pickComp(comps, ray(r, 0, project(r, [0, 0.1, 0])![1]))).toBe(1);
     expect(pickComp(comps, ray(r, 0, project(r, [0, 0.14, 0])![1]))).toBe(-1);
+  });
+});
+
+describe("renderer members on the live document", () => {
+  it("updateCamera writes auto-rotation into section camera; picking reads the part and component lists", () => {
+    const doc = state as unknown as Record<string, Record<string, unknown>>;
+    const saved = structuredClone({ camera: doc.camera, model: doc.model, comps: doc.comps });
+    try {
+      doc.camera = { ...doc.camera, mode: "orbit", yaw: 1, autoRotate: true };
+      const r = createRenderer();
+      r.w = 800; r.h = 800;
+      r.updateCamera(1, null);
+      expect(doc.camera.yaw as number).toBeCloseTo(1.18, 9);
+      doc.camera = { ...doc.camera, mode: "free", pos: [0, 0, 10], target: [0, 0, 0] };
+      r.updateCamera(0, null);
+      doc.model = { ...doc.model, parts: [{ type: "box", visible: true, pos: [0, 0, 0], scale: [1, 1, 1] }] };
+      doc.comps = { list: [{ pos: [0, 0, 2], radius: 0.5, scale: [1, 1, 1], enabled: false }], sel: -1 };
+      expect(r.pickPart(0, 0)).toBe(0);
+      expect(r.pickComp(0, 0)).toBe(0);
+      expect(r.pickPart(0.9, 0.9)).toBe(-1);
+      close(r.mouseToWorld(0, 0), [0, 0, 0], 1e-3);
+    } finally {
+      Object.assign(doc, saved);
+    }
   });
 });

@@ -80,9 +80,8 @@ function rig(w = 16, h = 8, opts: { finish?: boolean } = {}): Rig {
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.disable(gl.SCISSOR_TEST);
   };
-  if (opts.finish === false) {
-    host.passFinish = undefined;
-  } else {
+  if (opts.finish === false) delete (host as Record<string, unknown>).passFinish;
+  else {
     host.passFinish = (tex: WebGLTexture) => {
       R.calls.push(r.offline ? "finish:offline" : "finish:canvas");
       r.drawFullscreen(r.offline?.target ?? null, copy, (u) => {

@@ -101,6 +101,21 @@ function loadAtlas(r: RendererFields, gl: WebGL2RenderingContext, src: string): 
   );
 }
 
+// The atlas source is a data URL of up to megabytes: its signature text is rebuilt only when the
+// source or the grid changed, so that a still atlas costs a pointer comparison per frame.
+interface AtlasSigMemo { src: string; cols: number; rows: number; sig: string }
+const atlasMemo = new WeakMap<RendererFields, AtlasSigMemo>();
+
+function atlasSigOf(r: RendererFields, atlas: Rec): string {
+  const src = atlasSource(atlas);
+  const { cols, rows } = atlasGrid(atlas);
+  const m = atlasMemo.get(r);
+  if (m && m.src === src && m.cols === cols && m.rows === rows) return m.sig;
+  const sig = atlasSignature(atlas);
+  atlasMemo.set(r, { src, cols, rows, sig });
+  return sig;
+}
+
 /** Life-curve texture, sprite atlas, motion path and flipbook cell, from the live document. */
 export function syncFx(r: RendererFields): void {
   const gl = liveGl(r);
@@ -113,7 +128,7 @@ export function syncFx(r: RendererFields): void {
   }
 
   const atlas = atlasRecord(d);
-  const aSig = atlasSignature(atlas);
+  const aSig = atlasSigOf(r, atlas);
   if (gl && aSig !== r._atlasSig) {
     r._atlasSig = aSig;
     r.atlasMeta = atlasGrid(atlas);

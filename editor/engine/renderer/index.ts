@@ -17,6 +17,10 @@ import type { CpuDyn } from "../physics/index.ts";
 import * as Pt from "./particles.ts";
 import type { BufferPair, CapInfo, ParticleFields } from "./particles.ts";
 import type { EmitRange, HomePart } from "./homes.ts";
+import { initialScreenFields, passComposite, refreshDepthCopy, setLUT, type CompositeContext, type ScreenFields } from "./composite.ts";
+import { blurPass, clearTrails, passFinish } from "./post.ts";
+import { drawOverlay } from "./overlay.ts";
+import { drawFields, drawGrid } from "./guides.ts";
 import { initialFrameFields, render, type FrameDyn, type FrameFields, type RenderOpts } from "./render.ts";
 import { ensureMB, renderMB } from "./motionblur.ts";
 import {
@@ -34,6 +38,8 @@ export type { CpuSimFields, CpuSimRenderer } from "./cpusim.ts";
 export type { BufferPair, CapInfo, ParticleFields, VaoPair } from "./particles.ts";
 export type { EmitRange, HomeFields, HomePart } from "./homes.ts";
 export { BYTES_PER_PARTICLE } from "./particles.ts";
+export type { CompositeContext, ScreenFields } from "./composite.ts";
+export type { GizmoLike } from "./overlay.ts";
 export type { FrameDyn, FrameFields, FramePasses, RenderOpts } from "./render.ts";
 export type { FrameRules } from "./frame.ts";
 export type { FloatReadback, PixelReadback } from "./pixels.ts";
@@ -45,7 +51,7 @@ export { NO_CONTEXT_MESSAGE } from "./setup.ts";
 export { CONTEXT_LOST_MESSAGE } from "./gpu.ts";
 export { bootPage, followResize, showStartFailure, startRenderer, START_FAILED, DRIVER_ADVICE } from "./start.ts";
 
-export interface RendererApi extends RendererFields, CpuSimFields, FrameFields, ParticleFields {
+export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields, FrameFields, ParticleFields {
   posBuf: BufferPair | null;
   velBuf: BufferPair | null;
   home: Float32Array;
@@ -103,6 +109,23 @@ export interface RendererApi extends RendererFields, CpuSimFields, FrameFields, 
   applyAnimFrame(t: number, force?: boolean): boolean;
   aabbHalfOf(part: HomePart): [number, number, number];
   fluidBox(): { min: [number, number, number]; max: [number, number, number] } | null;
+  /** Ground grid into the bound scene target; paper = the light theme. */
+  drawGrid(paper: boolean): void;
+  /** Field and emitter gizmos of the enabled components into the bound scene target. */
+  drawFields(paper: boolean): void;
+  /** The manipulator and selection box onto the canvas (live editor frames only). */
+  drawOverlay(): void;
+  /** One direction of the bloom blur from read into write, step (dx, dy) in texture units. */
+  blurPass(read: RenderTarget, write: RenderTarget, dx: number, dy: number): void;
+  /** Empties the trail histories; a sequence render calls it before its first frame. */
+  clearTrails(): void;
+  /** Bloom, streak, composite and, in a live frame, the overlay. */
+  passFinish(sceneTex: WebGLTexture, d: FrameDyn, eco: boolean): void;
+  passComposite(target: RenderTarget | null, linear: boolean, bgMode: number, ctx: CompositeContext): void;
+  /** Loads a 3D colour look-up table of size³ RGB triples, red fastest. */
+  setLUT(size: number, data: ArrayLike<number>): void;
+  /** Copies the scene's depth into the depth copy; false when either is missing. */
+  refreshDepthCopy(): boolean;
   /** One frame; with opts.sceneOnly the scene texture (null when nothing could be drawn). */
   render(d: FrameDyn, dt?: number, forceSteps?: number | null, opts?: RenderOpts | null): WebGLTexture | null;
   /** One motion-blurred frame of dt seconds over samples sub-frames with the shutter angle angleDeg. */
@@ -176,6 +199,7 @@ export function createRenderer(): RendererApi {
     ...initialFields(),
     ...initialCpuFields(),
     ...Pt.initialParticleFields(),
+    ...initialScreenFields(),
     ...initialFrameFields(),
     init(canvas) {
       init(r, canvas);
@@ -219,6 +243,15 @@ export function createRenderer(): RendererApi {
     applyAnimFrame(t, force) { return Pt.applyAnimFrame(r, t, force === true); },
     aabbHalfOf(part) { return Pt.aabbHalfOf(r, part); },
     fluidBox() { return Pt.fluidBox(r); },
+    drawGrid(paper) { drawGrid(r, paper); },
+    drawFields(paper) { drawFields(r, paper); },
+    drawOverlay() { drawOverlay(r); },
+    blurPass(read, write, dx, dy) { blurPass(r, read, write, dx, dy); },
+    clearTrails() { clearTrails(r); },
+    passFinish(sceneTex, d, eco) { passFinish(r, sceneTex, d, eco); },
+    passComposite(target, linear, bgMode, ctx) { passComposite(r, target, linear, bgMode, ctx); },
+    setLUT(size, data) { setLUT(r, size, data); },
+    refreshDepthCopy() { return refreshDepthCopy(r); },
     render(d, dt, forceSteps, opts) { return render(r, d, dt, forceSteps, opts); },
     renderMB(d, dt, samples, angleDeg) { renderMB(r, d, dt, samples, angleDeg); },
     _ensureMB() { ensureMB(r); },

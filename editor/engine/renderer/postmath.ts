@@ -149,8 +149,14 @@ export function backgroundMode(offlineBg: number | null, dBg: unknown): number {
   return clampNum(Math.round(FIN(dBg, 0)), 0, 3);
 }
 
-type Rec = Record<string, unknown> | null | undefined;
-const at = (r: Rec, k: string): unknown => (r && typeof r === "object" ? r[k] : undefined);
+type Rec = object | null | undefined;
+const at = (r: Rec, k: string): unknown => (r && typeof r === "object" ? (r as Record<string, unknown>)[k] : undefined);
+
+/** The frame record as the screen passes read it; any field may be missing or damaged. */
+export type PostDyn = object | null | undefined;
+
+/** A field of a record, or undefined. */
+export const field = at;
 
 /** What the composite's uniforms are made from. */
 export interface CompositeInput {

@@ -14,6 +14,7 @@ import { isEco, isPaper, readState } from "./doc.ts";
 import type { RendererFields } from "./fields.ts";
 import { frameRules, runFixedSteps, type FrameRules } from "./frame.ts";
 import { liveGl } from "./gpu.ts";
+import { trailTimeCheck } from "./post.ts";
 import { unboundTextures } from "./setup.ts";
 import { drawFullscreen, ensureTargets } from "./targets.ts";
 import { FIN } from "./util.ts";
@@ -63,12 +64,6 @@ export interface FramePasses {
    * "geo.mesh" is 1 and their vertex arrays exist.
    */
   drawParticles?(d: object, f: FrameRules): void;
-  /**
-   * Residual trails after the particle pass (not in scene-only frames): the texture to finish.
-   * A frame under the offline rules must leave the live history alone and give the same trail
-   * when the same frame (`_frameSeq`) is read again.
-   */
-  passTrails?(d: object, dt: number): WebGLTexture | null;
   /** Bloom, streak, the composite into the offline target or onto the canvas, the overlay. */
   passFinish?(sceneTex: WebGLTexture, d: object, eco: boolean): void;
   /** Advances the simulation by sec seconds in equal steps of at most fixed seconds. */
@@ -92,8 +87,6 @@ export interface FrameFields {
   alphaFbo: RenderTarget | null;
   /** The last frame call was `renderMB`: read-backs composite its average. */
   _lastMB: boolean;
-  /** Number of live frames drawn; a read-back reads the frame of this number. */
-  _frameSeq: number;
   /**
    * The trail history the last live trail pass read (an index into `ghost`), or null when
    * that frame ran no trail pass. A read-back redraws the frame's trails from it.
@@ -104,7 +97,7 @@ export interface FrameFields {
 }
 
 export function initialFrameFields(): FrameFields {
-  return { mbAcc: null, alphaFbo: null, _lastMB: false, _frameSeq: 0, _trailFrom: null, trailTmp: null };
+  return { mbAcc: null, alphaFbo: null, _lastMB: false, _trailFrom: null, trailTmp: null };
 }
 
 export type FrameHost = RendererFields & FrameFields & PassSlots;
@@ -148,10 +141,12 @@ function bindTex(gl: WebGL2RenderingContext, unit: number, tex: WebGLTexture | n
  * left as it was, so reading a frame twice gives the same picture and the next live frame
  * continues from where the editor was.
  */
-function trailPass(r: FrameHost, gl: WebGL2RenderingContext, f: FrameRules, scene: RenderTarget): WebGLTexture {
+function trailPass(r: FrameHost, gl: WebGL2RenderingContext, f: FrameRules, scene: RenderTarget, d: FrameDyn, dt: unknown): WebGLTexture {
   const ghost = r.ghost, prog = r.progGhost;
   if (f.live) r._trailFrom = null;
   if (!f.trails || !ghost || !prog) return scene.tex;
+  // A jump of the frame time empties the history before a live frame feeds it.
+  if (f.live) trailTimeCheck(r, d, dt);
   let from: number, into: RenderTarget;
   if (f.live) {
     from = r.ghostIdx === 1 ? 1 : 0;
@@ -236,11 +231,8 @@ export function render(r: FrameHost, d: FrameDyn, dt?: unknown, forceSteps?: unk
   gl.bindVertexArray(null);
   // 9. A motion-blur sub-frame ends with its scene.
   if (sceneOnly) return scene.tex;
-  if (f.live) {
-    r._frameSeq++;
-    r._lastMB = false;
-  }
-  const tex = typeof P.passTrails === "function" ? (P.passTrails(d, Math.max(0, FIN(dt, 0))) ?? scene.tex) : trailPass(r, gl, f, scene);
+  const tex = trailPass(r, gl, f, scene, d, dt);
+  if (f.live) r._lastMB = false;
   // 10. The finish.
   P.passFinish?.(tex, d, eco);
   return null;

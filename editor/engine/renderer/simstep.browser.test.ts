@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../../model/state/index.ts";
 import { GL } from "../glutil/index.ts";
 import { noise3 } from "../../model/math/index.ts";
+import { Vox } from "../../geometry/vox/index.ts";
 import { createRenderer, type RendererApi, type SimDyn } from "./index.ts";
 
 // A small particle set in the ParticleVertex layout: one tightly packed float buffer per
@@ -404,6 +405,7 @@ void main() { o = vec4(1.0); }`, "points");
     expect(vel[0][0]).toBeGreaterThan(0); // inward speed reflected
     r.simStep(0.01, dyn());
     expect(r.sdfTex).toBe(tex); // still parts: no re-bake
+
     const edits: [string, () => void][] = [
       ["move", () => { (doc.model.parts as { pos: number[] }[])[0].pos = [0, 0.1, 0]; }],
       ["type", () => { (doc.model.parts as { type: string }[])[0].type = "box"; }],
@@ -430,6 +432,31 @@ void main() { o = vec4(1.0); }`, "points");
     r.simStep(0.01, dyn());
     expect(r.sdfSig).toBe("");
     expect(r.sdfTex).not.toBeNull();
+  });
+});
+
+describe("distance-field box", () => {
+  it("acts strictly inside its box only: not on a face, not outside", () => {
+    doc.model.parts = [{ id: "s", type: "sphere", visible: true, pos: [0, 0, 0], rot: [0, 0, 0], scale: [1, 1, 1], weight: 1, name: "s" }];
+    doc.vox = { ...doc.vox, sdfOn: 1, sdfRes: 16 };
+    const r = withParticles(renderer(), [
+      { pos: [0.5, 0, 0], home: [0.5, 0, 0] }, // inside: pushed out from the box centre
+      { pos: [1, 0, 0], home: [1, 0, 0] }, // on the +x face
+      { pos: [-1, 0.2, 0], home: [-1, 0.2, 0] }, // on the −x face
+      { pos: [0, 1.5, 0], home: [0, 1.5, 0] }, // outside
+    ]);
+    r.syncVox();
+    // A field that is inside (−1) everywhere, flat, in the box −1 … 1, standing in for the bake.
+    const gl = r.gl!;
+    gl.deleteTexture(r.sdfTex);
+    r.sdfTex = Vox.uploadSDF(gl, { res: 4, min: [-1, -1, -1], max: [1, 1, 1], data: new Float32Array(64).fill(-1), tris: 0 });
+    r.sdfBox = { min: [-1, -1, -1], max: [1, 1, 1], res: 4 };
+    r.simStep(0.01, dyn());
+    const { pos } = read(r);
+    expect(pos[0][0]).toBeCloseTo(0.5 + 1.022, 3);
+    close3(pos[1], [1, 0, 0], 1e-6, "+x face");
+    close3(pos[2], [-1, 0.2, 0], 1e-6, "−x face");
+    close3(pos[3], [0, 1.5, 0], 1e-6, "outside");
   });
 });
 

@@ -34,7 +34,11 @@ out vec4 outColor;
 ${FINITE}
 const vec3 LUMA = vec3(0.299, 0.587, 0.114);
 
-vec4 scene(vec2 uv) { return texture(uScene, uv); }
+// A non-finite scene texel reads as zero, so that it cannot spread through the blurs and taps.
+vec4 scene(vec2 uv) {
+  vec4 t = texture(uScene, uv);
+  return anyBad4(t) ? vec4(0.0) : t;
+}
 
 vec3 safe(vec3 c) { return anyBad(c) ? vec3(0.0) : clamp(c, 0.0, 64.0); }
 
@@ -44,7 +48,8 @@ vec2 radial(vec2 uv, float k1, float k2) {
   return c * (1.0 + k1 * r2 + k2 * r2 * r2) + 0.5;
 }
 
-vec3 aces(vec3 x) {
+vec3 aces(vec3 v) {
+  vec3 x = max(v, 0.0);
   return clamp(x * (2.51 * x + 0.03) / (x * (2.43 * x + 0.59) + 0.14), 0.0, 1.0);
 }
 
@@ -157,22 +162,28 @@ void main() {
   float vg = 1.0 - smoothstep(0.25, 1.15, 1.6 * length(p));
   col *= mix(1.0, mix(0.65, 1.0, vg), uVig);
 
-  // 15. Exposure; linear output stops here.
+  // 15. Exposure; linear output stops here. The scene's colour is the sum of colour × alpha of
+  // its particles, so it is already premultiplied by coverage and goes out as it is.
   vec3 lin = col * uExposure;
   if (uLinOut > 0.5) {
-    outColor = vec4(lin * cov, cov);
+    outColor = vec4(lin, cov);
     return;
   }
 
-  // 16. Tone mapping, 17. look-up table in the display range.
-  col = aces(lin);
+  // 16. Tone mapping, 17. look-up table in the display range. For the transparent background
+  // the curve and the table work on the particles' own colour (light divided by coverage), and
+  // the result is premultiplied once below: a display transform of premultiplied colour followed
+  // by a second weighting would darken every partly covered pixel by its coverage again.
+  vec3 toneIn = uBg == 2 ? lin / max(cov, 1e-4) : lin;
+  col = aces(toneIn);
   if (uLutOn > 0.5) {
     float n = max(uLutSize, 2.0);
     vec3 coord = (clamp(col, 0.0, 1.0) * (n - 1.0) + 0.5) / n;
     col = mix(col, texture(uLut, coord).rgb, uLutOn);
   }
 
-  // 18. Transparent background: premultiplied by coverage.
+  // 18. Transparent background: premultiplied by coverage exactly once; where no particle is,
+  // (0, 0, 0, 0), glow included.
   if (uBg == 2) {
     outColor = vec4(col * cov, cov);
     return;

@@ -65,6 +65,7 @@ describe("post-chain shaders", () => {
     close(bright([2, 1, 0, 1]), [1.05, 0.525, 0, 1]); // b = 2: keeps b − 0.95
     close(bright([100, 0, 0, 1]), [63.05, 0, 0, 1]); // held to 64 first
     close(bright([NaN, 5, 5, 1]), [0, 0, 0, 1]);
+    close(bright([Infinity, 0, 0, 1]), [0, 0, 0, 1]);
   });
 
   it("blur weights sum to one; copy is opaque; accumulation scales all four channels", () => {
@@ -86,6 +87,8 @@ describe("post-chain shaders", () => {
     close(ghost([NaN, 1, 1, 1]), [0.25, 0, 0, 0.3]);
     close(ghost([1, Infinity, 1, 1]), [0.25, 0, 0, 0.3]);
     close(ghost([100, 0, 0, 0]), [32.25, 0, 0, 0.3]);
+    const bad = texel(gl, [NaN, Infinity, 1, 0.5]);
+    close(run(r, r.progGhost!, { uPrev: { tex: texel(gl, [1, 0, 0, 0]), unit: 0 }, uScene: { tex: bad, unit: 1 }, uDecay: 0.5 }), [0.5, 0, 0, 0]);
   });
 
   it("linear depth divided by the far plane", () => {
@@ -132,8 +135,10 @@ describe("composite", () => {
     int(gl, r, "uBg", 2);
     close(composite(r, [0, 0, 0, 0], {}), [0, 0, 0, 0]);
     const aces = (x: number) => Math.min(1, (x * (2.51 * x + 0.03)) / (x * (2.43 * x + 0.59) + 0.14));
-    close(composite(r, [0.5, 0.25, 0, 0.5], {}), [aces(0.5) * 0.5, aces(0.25) * 0.5, 0, 0.5]);
-    close(composite(r, [0.5, 0.25, 0, 0.5], { uLinOut: 1, uExposure: 2 }), [0.5, 0.25, 0, 0.5]);
+    // The scene colour is premultiplied already: linear light goes out as it is; the display
+    // colour is tone mapped from the particles' own colour and premultiplied once.
+    close(composite(r, [0.5, 0.25, 0, 0.5], {}), [aces(1) * 0.5, aces(0.5) * 0.5, 0, 0.5]);
+    close(composite(r, [0.5, 0.25, 0, 0.5], { uLinOut: 1, uExposure: 2 }), [1, 0.5, 0, 0.5]);
     close(composite(r, [0.5, -3, 9, 0.2], { uRawOut: 1 }), [0.5, -3, 9, 0.2]);
     int(gl, r, "uTest", 3);
     close(composite(r, [0, 0, 0, 0], {}), [1, 1, 1, 1]);

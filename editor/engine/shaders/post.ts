@@ -24,7 +24,7 @@ out vec4 outColor;
 ${FINITE}
 void main() {
   vec4 t = texture(uTex, vUv);
-  vec3 c = anyNan(t) ? vec3(0.0) : clamp(t.rgb, 0.0, 64.0);
+  vec3 c = anyBad(t.rgb) ? vec3(0.0) : clamp(t.rgb, 0.0, 64.0);
   float b = max(c.r, max(c.g, c.b));
   float s = clamp(b - uThreshold + uKnee, 0.0, 2.0 * uKnee);
   s = s * s / (4.0 * uKnee + 1e-4);
@@ -50,7 +50,7 @@ void main() {
 }
 `;
 
-/** Residual trails: the decayed history plus this frame's scene. */
+/** Residual trails: the decayed history plus this frame's scene; non-finite texels of either read as zero. */
 export const GHOST_FS = `#version 300 es
 precision highp float;
 precision highp int;
@@ -64,6 +64,7 @@ void main() {
   vec4 p = texture(uPrev, vUv);
   p = anyBad4(p) ? vec4(0.0) : clamp(p, 0.0, 64.0);
   vec4 c = texture(uScene, vUv);
+  c = anyBad4(c) ? vec4(0.0) : clamp(c, 0.0, 64.0);
   outColor = vec4(p.rgb * uDecay + c.rgb, max(p.a * uDecay, c.a));
 }
 `;
