@@ -13,6 +13,12 @@ export interface PageFrameApp {
   frame?: unknown;
 }
 
+/** True while the sequence renderer is walking a range. */
+function sequenceBusy(): boolean {
+  const out = (globalThis as { MV?: { Out?: { busy?: unknown } } }).MV?.Out;
+  return out?.busy === true;
+}
+
 /** A failure is logged at most once per this many milliseconds. */
 const LOG_EVERY_MS = 2000;
 
@@ -39,7 +45,9 @@ export function pageFrames(renderer: PageFrameRenderer, app: () => PageFrameApp 
     requestAnimationFrame(tick);
     const dt = frameSeconds(now, last);
     last = now;
-    if (!a) return;
+    // A sequence render owns the particle state while it runs: drawing here would step the
+    // particles between its frames and make the same range render differently twice.
+    if (!a || sequenceBusy()) return;
     try {
       const t = Number(readState("timeline.time"));
       renderer.render(a.buildDyn(Number.isFinite(t) ? t : 0), dt);
