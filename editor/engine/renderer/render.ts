@@ -4,8 +4,7 @@
 //
 // Each pass is a member of the renderer made by the file of its own concern; a pass whose
 // member is not there is skipped. The residual trails belong to the frame itself and live
-// here; the white-model and particle sections decide their own passes from
-// the frame's rules.
+// here; the white-model and particle sections decide their own passes from the frame's rules.
 import type { RenderTarget } from "../glutil/index.ts";
 import { GL } from "../glutil/index.ts";
 import type { CpuDyn } from "../physics/index.ts";
