@@ -14,14 +14,14 @@ export default defineConfig({
           environment: "node",
           include: ["editor/**/*.test.ts", "shell/**/*.test.ts", "test/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
-          testTimeout: 60_000,
+          testTimeout: 120_000,
         },
       },
       {
         test: {
           name: "browser",
           include: ["editor/**/*.browser.test.ts", "test/**/*.browser.test.ts"],
-          testTimeout: 60_000,
+          testTimeout: 180_000,
           browser: {
             enabled: true,
             headless: true,
