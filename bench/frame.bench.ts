@@ -30,6 +30,9 @@ try {
       `(render ${r.renderMs.toFixed(1)} ms + readPixelsClean ${r.readMs.toFixed(1)} ms; read-back ${(100 * r.readShare).toFixed(1)} % of the frame)`,
     );
     console.log(
+      `of the read-back: redrawing the frame ${(r.readMs - r.grabMs - r.mapMs).toFixed(1)} ms, reading and widening the half floats ${r.grabMs.toFixed(1)} ms, 8-bit mapping ${r.mapMs.toFixed(1)} ms`,
+    );
+    console.log(
       `readPixelsClean ${r.readMs.toFixed(1)} ms   baseline plain 8-bit readPixels of the canvas: ${r.plainMs.toFixed(1)} ms   ratio ${(r.readMs / r.plainMs).toFixed(2)}×`,
     );
   }

@@ -3,6 +3,7 @@
 // plain 8-bit read of a canvas of the same size as the baseline.
 import { state } from "../editor/model/state/index.ts";
 import { createRenderer, type FrameDyn, type RendererApi } from "../editor/engine/renderer/index.ts";
+import { cleanBytes } from "../editor/engine/renderer/pixels.ts";
 
 export interface FrameBenchResult {
   w: number;
@@ -14,6 +15,9 @@ export interface FrameBenchResult {
   renderMs: number;
   readMs: number;
   plainMs: number;
+  /** Of the read-back: reading the half-float output target and widening it, then the 8-bit mapping. */
+  grabMs: number;
+  mapMs: number;
   /** Share of the read-back in the whole frame. */
   readShare: number;
   /** The frame passes the renderer had (a missing one is skipped by render). */
@@ -105,7 +109,7 @@ function run(w: number, h: number, count: number, frames: number, rounds: number
 
   const full = new Uint8Array(w * h * 4);
   const med = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
-  const rend: number[] = [], read: number[] = [], plain: number[] = [];
+  const rend: number[] = [], read: number[] = [], plain: number[] = [], grab: number[] = [], map: number[] = [];
   let t = 0;
   for (let k = 0; k < rounds; k++) {
     let tr = 0, tb = 0;
@@ -131,12 +135,21 @@ function run(w: number, h: number, count: number, frames: number, rounds: number
       gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, full);
     }
     plain.push((performance.now() - t2) / frames);
+    if (canRead) {
+      const t3 = performance.now();
+      const f = r._grabFloat();
+      const t4 = performance.now();
+      cleanBytes(f);
+      grab.push(t4 - t3);
+      map.push(performance.now() - t4);
+    }
   }
   if (gl.getError() !== gl.NO_ERROR) throw new Error("GL error during the benchmark");
   const renderMs = med(rend), readMs = canRead ? med(read) : NaN, plainMs = med(plain);
+  const grabMs = canRead ? med(grab) : NaN, mapMs = canRead ? med(map) : NaN;
   canvas.remove();
   return {
-    w, h, count, fps: 1000 / (renderMs + (canRead ? readMs : 0)), renderMs, readMs, plainMs, readShare: readMs / (renderMs + readMs),
+    w, h, count, fps: 1000 / (renderMs + (canRead ? readMs : 0)), renderMs, readMs, plainMs, grabMs, mapMs, readShare: readMs / (renderMs + readMs),
     passes: PASSES.filter((p) => typeof r[p] === "function"),
   };
 }

@@ -50,7 +50,8 @@ interface Rig {
 }
 
 /** A started renderer of w × h device pixels (render scale 1) with stand-in passes. */
-function rig(w = 16, h = 8, opts: { finish?: boolean } = {}): Rig {
+/** finish: false removes the finishing pass, "own" keeps the renderer's, else a plain copy stands in. */
+function rig(w = 16, h = 8, opts: { finish?: boolean | "own" } = {}): Rig {
   const c = document.createElement("canvas");
   c.style.cssText = `display:block;width:${w}px;height:${h}px`;
   document.body.appendChild(c);
@@ -81,7 +82,7 @@ function rig(w = 16, h = 8, opts: { finish?: boolean } = {}): Rig {
     gl.disable(gl.SCISSOR_TEST);
   };
   if (opts.finish === false) delete (host as Record<string, unknown>).passFinish;
-  else {
+  else if (opts.finish !== "own") {
     host.passFinish = (tex: WebGLTexture) => {
       R.calls.push(r.offline ? "finish:offline" : "finish:canvas");
       r.drawFullscreen(r.offline?.target ?? null, copy, (u) => {
@@ -222,8 +223,29 @@ describe("image read-backs", () => {
     const top = px(a, 1, 0), bottom = px(a, 1, 3);
     expect(top[3]).toBe(128);
     expect(top[0]).toBeGreaterThan(0);
-    expect(top[0]).toBeLessThanOrEqual(top[3]);
+    expect(top[0]).toBe(top[2]);
     expect(bottom).toEqual([0, 0, 0, 0]);
+  });
+
+  it("premultiplies the colour by coverage once in the clean and the transparent read-back alike", () => {
+    const R = rig(4, 4, { finish: "own" });
+    doc.post = { ...doc.post, vignette: 0, grain: 0, sharpen: 0, ca: 0, dof: 0, anam: 0 };
+    // Particle colour 0.8 at coverage 0.5: the scene holds colour × alpha and the alpha.
+    R.rect = [0, 2, 4, 2];
+    R.colour = () => [0.4, 0.4, 0.4, 0.5];
+    const d = dyn({ bloom: 0, exposure: 1 });
+    R.r.render(d, 0);
+    const x = 0.8, aces = (x * (2.51 * x + 0.03)) / (x * (2.43 * x + 0.59) + 0.14);
+    const want = Math.floor(255 * aces * 0.5 + 0.5);
+    const clean = R.r.readPixelsClean(d), alpha = R.r.readPixelsAlpha(d);
+    for (const [img, a] of [[clean, 255], [alpha, 128]] as const) {
+      const p = px(img, 1, 0);
+      expect(p[0]).toBeGreaterThanOrEqual(want - 2);
+      expect(p[0]).toBeLessThanOrEqual(want + 2);
+      expect(p[3]).toBe(a);
+    }
+    expect(px(clean, 1, 3)).toEqual([0, 0, 0, 255]);
+    expect(px(alpha, 1, 3)).toEqual([0, 0, 0, 0]);
   });
 
   it("fails clearly instead of returning an old picture when no finishing pass exists", () => {

@@ -5,13 +5,11 @@
 import { isEco } from "./doc.ts";
 import { blurPlan, CPU_STEP, GPU_STEP } from "./frame.ts";
 import { requireGl } from "./gpu.ts";
-import { render, sizedTarget, type FrameDyn, type FrameHost } from "./render.ts";
+import { passesOf, render, sizedTarget, type FrameDyn, type FrameHost } from "./render.ts";
 import { unboundTextures } from "./setup.ts";
 import { drawFullscreen, ensureTargets } from "./targets.ts";
 
-export type BlurHost = FrameHost & {
-  advanceSim?(sec: number, d: FrameDyn | null | undefined, fixed: number, useCPU?: boolean): unknown;
-};
+export type BlurHost = FrameHost;
 
 export const NO_HALF_FLOAT = "运动模糊需要半浮点渲染目标（RGBA16F），当前 GPU 不支持，无法输出运动模糊帧；请关闭运动模糊后再渲染";
 
@@ -43,7 +41,8 @@ export function renderMB(r: BlurHost, d: FrameDyn, dt: unknown, samples: unknown
   const plan = blurPlan(dt, samples, angleDeg);
   const cpu = r.simCPU;
   const fixed = cpu ? CPU_STEP : GPU_STEP;
-  const advance = (sec: number) => r.advanceSim?.(sec, d, fixed, cpu);
+  const P = passesOf(r);
+  const advance = (sec: number) => P.advanceSim?.(sec, d, fixed, cpu);
   // Closed shutter: time passes, nothing is exposed.
   advance(plan.closed);
   const acc = r.mbAcc!;
@@ -74,5 +73,5 @@ export function renderMB(r: BlurHost, d: FrameDyn, dt: unknown, samples: unknown
   }
   unboundTextures(r, 2);
   r._lastMB = true;
-  r.passFinish?.(acc.tex, d, isEco());
+  P.passFinish?.(acc.tex, d, isEco());
 }

@@ -12,7 +12,7 @@ import type { OfflineTarget } from "./fields.ts";
 import { requireGl } from "./gpu.ts";
 import { clipPlanes } from "./postmath.ts";
 import { cleanBytes, flipRows, widenHalfRows, type FloatReadback, type PixelReadback } from "./pixels.ts";
-import { render, sizedTarget, type FrameDyn, type FrameHost } from "./render.ts";
+import { passesOf, render, sizedTarget, type FrameDyn, type FrameHost } from "./render.ts";
 import { unboundTextures } from "./setup.ts";
 import { drawFullscreen, ensureTargets, setSize } from "./targets.ts";
 import { FIN, UNITS, clamp01, clampNum } from "./util.ts";
@@ -38,7 +38,7 @@ function obtainFrame(r: ReadbackHost, rec: OfflineTarget, d: FrameDyn): void {
   r.offline = rec;
   try {
     if (r._lastMB && r.mbAcc) {
-      r.passFinish(r.mbAcc.tex, d, isEco());
+      passesOf(r).passFinish?.(r.mbAcc.tex, d, isEco());
     } else {
       render(r, d, 0, 0);
     }

@@ -123,6 +123,18 @@ describe("frames of the renderer's own passes", () => {
     }
   });
 
+  it.skipIf(!has("passFinish"))("gives the same motion-blurred frame and positions twice from the same particle state", () => {
+    const shoot = () => {
+      const r = fresh();
+      r.render(dyn(0), 0, 2);
+      r.renderMB(dyn(1 / 24), 1 / 24, 4, 180);
+      return { px: r.readPixelsClean(dyn(1 / 24)), pos: r.readPositions() };
+    };
+    const a = shoot(), b = shoot();
+    expect(b.pos).toEqual(a.pos);
+    expect(b.px.data).toEqual(a.px.data);
+  });
+
   it.skipIf(!has("simStep"))("reads back the positions the simulation wrote, and a read-back moves none", () => {
     const r = fresh();
     const start = r.readPositions();

@@ -4,8 +4,7 @@
 //
 // Each pass is a member of the renderer made by the file of its own concern; a pass whose
 // member is not there is skipped. The residual trails belong to the frame itself and live
-// here; the white-model and particle sections decide their own passes from
-// the frame's rules.
+// here; the white-model and particle sections decide their own passes from the frame's rules.
 import type { RenderTarget } from "../glutil/index.ts";
 import { GL } from "../glutil/index.ts";
 import type { CpuDyn } from "../physics/index.ts";
@@ -35,7 +34,8 @@ export interface RenderOpts {
 }
 
 /**
- * The passes `render` calls, each a member of the renderer made elsewhere. Every pass draws
+ * The passes `render` calls, each a member of the renderer made elsewhere; each reads the
+ * fields of the frame record it needs (d is the frame's `dyn`). Every pass draws
  * into the bound scene target (viewport w × h, depth cleared to 1) and leaves blending and
  * depth state as it likes; the next pass sets its own.
  */
@@ -48,13 +48,13 @@ export interface FramePasses {
   packColliders?(): void;
   updateCamera?(dt: number, d?: CameraDyn | null): void;
   setSimMode?(mode: unknown): boolean;
-  simStep?(dt: number, d?: FrameDyn | null): void;
-  simStepCPU?(dt: number, d: FrameDyn | null | undefined): void;
+  simStep?(dt: number, d?: object | null): void;
+  simStepCPU?(dt: number, d: object | null | undefined): void;
   /**
    * The white-model section: solid models and their wireframes as f.show, f.clayA, f.wireA and
    * f.beautyOnly allow, then the outlines of the visible spaces when f.drawSpaces is set.
    */
-  drawModels?(d: FrameDyn, f: FrameRules): unknown;
+  drawModels?(d: object, f: FrameRules): unknown;
   drawGrid?(paper: boolean): void;
   drawFields?(paper: boolean): void;
   /**
@@ -62,10 +62,21 @@ export interface FramePasses {
    * (f.beautyOnly, f.show, f.clayA, f.wireA), then point sprites, or the instanced octahedra when
    * "geo.mesh" is 1 and their vertex arrays exist.
    */
-  drawParticles?(d: FrameDyn, f: FrameRules): void;
+  drawParticles?(d: object, f: FrameRules): void;
   /** Bloom, streak, the composite into the offline target or onto the canvas, the overlay. */
-  passFinish?(sceneTex: WebGLTexture, d: FrameDyn, eco: boolean): void;
+  passFinish?(sceneTex: WebGLTexture, d: object, eco: boolean): void;
+  /** Advances the simulation by sec seconds in equal steps of at most fixed seconds. */
+  advanceSim?(sec: number, d: object | null | undefined, fixed: number, useCPU?: boolean): unknown;
 }
+
+/**
+ * The pass members as the renderer holds them: each file declares its member with the record
+ * type it reads, so the frame only asks that they be there, and calls them through `passesOf`.
+ */
+export type PassSlots = { [K in keyof FramePasses]?: unknown };
+
+/** The renderer's pass members, those that exist, as the frame calls them. */
+export const passesOf = (r: PassSlots): FramePasses => r as FramePasses;
 
 /** Fields of the frame orchestration, the motion blur and the read-backs. */
 export interface FrameFields {
@@ -88,7 +99,7 @@ export function initialFrameFields(): FrameFields {
   return { mbAcc: null, alphaFbo: null, _lastMB: false, _trailFrom: null, trailTmp: null };
 }
 
-export type FrameHost = RendererFields & FrameFields & FramePasses;
+export type FrameHost = RendererFields & FrameFields & PassSlots;
 
 export function deleteTarget(gl: WebGL2RenderingContext, t: RenderTarget | null): void {
   if (!t) return;
@@ -169,22 +180,23 @@ export function render(r: FrameHost, d: FrameDyn, dt?: unknown, forceSteps?: unk
   if (!r.gl) throw new Error("渲染器尚未启动");
   if (d === null || typeof d !== "object") throw new Error("渲染需要本帧的参数记录（dyn），实际得到：" + String(d));
   const sceneOnly = !!opts?.sceneOnly;
+  const P = passesOf(r);
   // 1. Targets.
   if (!ensureTargets(r)) return null;
   const gl = liveGl(r)!;
   // 2. Synchronisation.
-  r.syncParts?.();
-  r.syncFx?.();
-  r.packColliders?.();
-  r.updateCamera?.(Math.max(0, FIN(dt, 0)), d);
+  P.syncParts?.();
+  P.syncFx?.();
+  P.packColliders?.();
+  P.updateCamera?.(Math.max(0, FIN(dt, 0)), d);
   // 3.
   const eco = isEco(), paper = isPaper();
   // 4. The liquid lives on the CPU.
-  if (FIN(readState("fluid.on"), 0) > 0.5 && !r.simCPU) r.setSimMode?.("cpu");
+  if (FIN(readState("fluid.on"), 0) > 0.5 && !r.simCPU) P.setSimMode?.("cpu");
   // 5. Fixed steps.
   runFixedSteps(r, { dt, forceSteps, cpu: r.simCPU, eco }, (h) => {
-    if (r.simCPU) r.simStepCPU?.(h, d);
-    else r.simStep?.(h, d);
+    if (r.simCPU) P.simStepCPU?.(h, d);
+    else P.simStep?.(h, d);
   });
   // 6, 7. A clean scene target.
   const scene = r.sceneFbo;
@@ -211,16 +223,16 @@ export function render(r: FrameHost, d: FrameDyn, dt?: unknown, forceSteps?: unk
     residual: readState("sprite.residual"),
     soft: readState("phys.soft"),
   });
-  r.drawModels?.(d, f);
-  if (f.drawGrid) r.drawGrid?.(paper);
-  if (f.drawFields) r.drawFields?.(paper);
-  r.drawParticles?.(d, f);
+  P.drawModels?.(d, f);
+  if (f.drawGrid) P.drawGrid?.(paper);
+  if (f.drawFields) P.drawFields?.(paper);
+  P.drawParticles?.(d, f);
   gl.bindVertexArray(null);
   // 9. A motion-blur sub-frame ends with its scene.
   if (sceneOnly) return scene.tex;
   const tex = trailPass(r, gl, f, scene, d, dt);
   if (f.live) r._lastMB = false;
   // 10. The finish.
-  r.passFinish?.(tex, d, eco);
+  P.passFinish?.(tex, d, eco);
   return null;
 }
