@@ -249,6 +249,22 @@ function halfOf(r: ModelRenderer, part: Part): [number, number, number] {
  * that has already decided its passes hands them over as rules (space boxes only in live
  * frames); without them the decisions are made here from the frame record and the document.
  */
+/** Additive (or, on paper, alpha-blended) line drawing with the camera of this frame; answers the uniforms. */
+function beginLines(gl: WebGL2RenderingContext, line: NonNullable<ModelRenderer["progLine"]>, r: ModelRenderer, paper: boolean, depthFunc: number, depthWrite: boolean) {
+  const u = line.u;
+  gl.enable(gl.DEPTH_TEST);
+  gl.depthFunc(depthFunc);
+  gl.depthMask(depthWrite);
+  gl.enable(gl.BLEND);
+  gl.blendEquation(gl.FUNC_ADD);
+  if (paper) gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
+  else gl.blendFunc(gl.ONE, gl.ONE);
+  gl.useProgram(line.program);
+  gl.uniformMatrix4fv(u.uView ?? null, false, r.view);
+  gl.uniformMatrix4fv(u.uProj ?? null, false, r.proj);
+  return u;
+}
+
 export function drawModels(r: ModelRenderer, d: ModelDyn | null | undefined, rules?: ModelLook & { drawSpaces?: boolean }): ModelLook {
   const look = rules ?? modelLook(d, readState("model.show"), readState("beauty.particlesOnly"), !!r.offline);
   const spacesOn = rules?.drawSpaces ?? !r.offline;
@@ -294,17 +310,7 @@ export function drawModels(r: ModelRenderer, d: ModelDyn | null | undefined, rul
 
   const line = r.progLine;
   if (!look.beautyOnly && look.show !== "off" && look.wireA > 0.01 && line) {
-    const u = line.u;
-    gl.enable(gl.DEPTH_TEST);
-    gl.depthFunc(gl.LEQUAL);
-    gl.depthMask(true);
-    gl.enable(gl.BLEND);
-    gl.blendEquation(gl.FUNC_ADD);
-    if (paper) gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
-    else gl.blendFunc(gl.ONE, gl.ONE);
-    gl.useProgram(line.program);
-    gl.uniformMatrix4fv(u.uView ?? null, false, r.view);
-    gl.uniformMatrix4fv(u.uProj ?? null, false, r.proj);
+    const u = beginLines(gl, line, r, paper, gl.LEQUAL, true);
     if (paper) gl.uniform4f(u.uColor ?? null, 0.09, 0.29, 0.34, Math.min(1, 0.85 * look.wireA));
     else gl.uniform4f(u.uColor ?? null, 0.42, 1.0, 0.92, look.wireA);
     for (const p of models) {
@@ -320,17 +326,7 @@ export function drawModels(r: ModelRenderer, d: ModelDyn | null | undefined, rul
   const spaces = parts.filter((p) => p.type === "space" && p.visible !== false);
   if (spacesOn && spaces.length && line) {
     const box = ensureSpaceBox(r);
-    const u = line.u;
-    gl.enable(gl.DEPTH_TEST);
-    gl.depthFunc(gl.LESS);
-    gl.depthMask(false);
-    gl.enable(gl.BLEND);
-    gl.blendEquation(gl.FUNC_ADD);
-    if (paper) gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
-    else gl.blendFunc(gl.ONE, gl.ONE);
-    gl.useProgram(line.program);
-    gl.uniformMatrix4fv(u.uView ?? null, false, r.view);
-    gl.uniformMatrix4fv(u.uProj ?? null, false, r.proj);
+    const u = beginLines(gl, line, r, paper, gl.LESS, false);
     if (paper) gl.uniform4f(u.uColor ?? null, 0.12, 0.38, 0.44, 0.5);
     else gl.uniform4f(u.uColor ?? null, 0.4, 0.86, 0.82, 0.62);
     gl.bindVertexArray(box);
