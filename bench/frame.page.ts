@@ -24,61 +24,12 @@ export interface FrameBenchResult {
   passes: string[];
 }
 
-function mulberry(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type Host = RendererApi & Record<string, unknown>;
 
-/** Particles through the renderer's own allocation when it has one, else in the buffer layout by hand. */
+/** Particles through the renderer's own allocation and home positions. */
 function particles(r: Host, count: number): void {
-  if (typeof r.setCount === "function") {
-    (r.setCount as (n: number) => unknown)(count);
-    if (typeof r.computeHome === "function") (r.computeHome as () => unknown)();
-    return;
-  }
-  const gl = r.gl!;
-  const g = mulberry(3);
-  const pos = new Float32Array(3 * count), home = new Float32Array(3 * count);
-  const misc = new Float32Array(4 * count), nrm = new Float32Array(3 * count), vel = new Float32Array(3 * count);
-  for (let i = 0; i < count; i++) {
-    const z = 2 * g() - 1, a = 6.2831853 * g(), s = Math.sqrt(1 - z * z);
-    home.set([s * Math.cos(a), z, s * Math.sin(a)], 3 * i);
-    nrm.set([s * Math.cos(a), z, s * Math.sin(a)], 3 * i);
-    pos.set(home.subarray(3 * i, 3 * i + 3), 3 * i);
-    misc.set([g(), g(), 0.8, g()], 4 * i);
-  }
-  const buf = (data: Float32Array) => {
-    const b = gl.createBuffer()!;
-    gl.bindBuffer(gl.ARRAY_BUFFER, b);
-    gl.bufferData(gl.ARRAY_BUFFER, data, gl.DYNAMIC_COPY);
-    return b;
-  };
-  const posBuf = [buf(pos), buf(pos)], velBuf = [buf(vel), buf(vel)];
-  const homeBuf = buf(home), miscBuf = buf(misc), nrmBuf = buf(nrm);
-  const vao = (s: number, draw: boolean) => {
-    const v = gl.createVertexArray()!;
-    gl.bindVertexArray(v);
-    const at: [number, WebGLBuffer, number][] = [[0, posBuf[s], 3], [1, velBuf[s], 3], [2, homeBuf, 3], [3, miscBuf, 4], [4, nrmBuf, 3]];
-    if (draw) at.push([5, posBuf[1 - s], 3]);
-    for (const [loc, b, n] of at) {
-      gl.bindBuffer(gl.ARRAY_BUFFER, b);
-      gl.enableVertexAttribArray(loc);
-      gl.vertexAttribPointer(loc, n, gl.FLOAT, false, 0, 0);
-    }
-    gl.bindVertexArray(null);
-    return v;
-  };
-  gl.bindBuffer(gl.ARRAY_BUFFER, null);
-  Object.assign(r, { posBuf, velBuf, homeBuf, miscBuf, nrmBuf, home, misc, nrmArr: nrm, vaosSim: [vao(0, false), vao(1, false)], vaos: [vao(0, true), vao(1, true)] });
-  r.count = count;
+  r.setCount(count);
+  r.computeHome();
 }
 
 const PASSES = ["syncParts", "syncFx", "packColliders", "simStep", "drawModels", "drawGrid", "drawFields", "drawParticles", "passFinish"];

@@ -3,6 +3,7 @@
 // copies position and velocity through the same buffers.
 import { state } from "../editor/model/state/index.ts";
 import { GL } from "../editor/engine/glutil/index.ts";
+import { mulberry32 } from "../editor/model/math/index.ts";
 import { createRenderer, type SimDyn } from "../editor/engine/renderer/index.ts";
 
 const COPY_VS = `#version 300 es
@@ -15,17 +16,6 @@ const COPY_FS = `#version 300 es
 precision highp float;
 out vec4 o;
 void main() { o = vec4(0.0); }`;
-
-function mulberry(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface BenchResult {
   count: number;
@@ -46,7 +36,7 @@ function run(count: number, steps: number, rounds: number): BenchResult {
   const r = createRenderer().init(canvas);
   const gl = r.gl!;
 
-  const g = mulberry(7);
+  const g = mulberry32(7);
   const pos = new Float32Array(3 * count), vel = new Float32Array(3 * count), home = new Float32Array(3 * count);
   const misc = new Float32Array(4 * count), nrm = new Float32Array(3 * count);
   for (let i = 0; i < count; i++) {
