@@ -21,10 +21,8 @@ export function toast(msg: string, ms?: number): void {
   }
 }
 
-/** A finite number, or the fallback. */
-export function fin(v: unknown, f: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : f;
-}
+import { fin } from "../model/math/index.ts";
+export { fin };
 
 /** A plain record (not a list, not null). */
 export function isRecord(v: unknown): v is Record<string, unknown> {

@@ -3,7 +3,7 @@
 // going to the display).
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
-import { loadPage } from "../ui/testing.ts";
+import { loadPage } from "../../test/page.ts";
 import { History } from "../model/history/index.ts";
 import { PRESETS } from "../model/presets/index.ts";
 import { makePart, setPath, state } from "../model/state/index.ts";

@@ -9,7 +9,7 @@ import { fin, isRecord } from "./num.ts";
 import { byId, peer } from "./peers.ts";
 import type { RendererPeer } from "./peers.ts";
 import { AUTOSAVE_S, BROADCAST_S, ECHO_S, due, rateTick } from "./timers.ts";
-import type { AppModule } from "./index.ts";
+import type { AppModule } from "./module.ts";
 
 /** The grey a failed frame leaves in the view. */
 export const FATAL_GREY: readonly [number, number, number] = [0.06, 0.07, 0.09];

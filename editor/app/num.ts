@@ -1,9 +1,7 @@
 // Number guards for everything that reaches the frame record, the packed arrays or the clock.
 
-/** v when it is a finite number, else f. */
-export function fin(v: unknown, f: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : f;
-}
+import { fin } from "../model/math/index.ts";
+export { fin };
 
 export function clamp(x: number, lo: number, hi: number): number {
   return x < lo ? lo : x > hi ? hi : x;

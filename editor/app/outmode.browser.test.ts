@@ -1,7 +1,7 @@
 // An editor opened for the second screen: start-up runs, then output mode, and the editor's
 // own frame loop never starts.
 import { expect, it } from "vitest";
-import { loadPage } from "../ui/testing.ts";
+import { loadPage } from "../../test/page.ts";
 import { App } from "./index.ts";
 
 it("in output mode start-up requests no editor frame and switches to output mode after init", async () => {

@@ -1,7 +1,7 @@
 // Project commands on the editor page: save, open, load, new, autosave and recovery, with the
 // shell's bridge replaced by a recorder and the renderer by a stand-in that notes its calls.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadPage, freshDocument } from "../ui/testing.ts";
+import { loadPage, freshDocument } from "../../test/page.ts";
 import { UI } from "../ui/index.ts";
 import { History } from "../model/history/index.ts";
 import { Store } from "../model/store/index.ts";

@@ -5,7 +5,7 @@ import { state } from "../model/state/index.ts";
 import { followResize, showStartFailure, startRenderer } from "../engine/renderer/start.ts";
 import { fin, isRecord } from "./num.ts";
 import { byId, peer } from "./peers.ts";
-import type { AppModule } from "./index.ts";
+import type { AppModule } from "./module.ts";
 
 export const OPENING_PRESET = "ice";
 export const OPENING_TOAST = "开场：冷白点云 · 按 R 换一套风格，右侧「电影感」调纵深";

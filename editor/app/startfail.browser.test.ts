@@ -1,6 +1,6 @@
 // A renderer that cannot start: the page shows why, start-up stops and no frame loop runs.
 import { expect, it, vi } from "vitest";
-import { loadPage } from "../ui/testing.ts";
+import { loadPage } from "../../test/page.ts";
 import { DRIVER_ADVICE, NO_CONTEXT_MESSAGE, START_FAILED } from "../engine/renderer/index.ts";
 import { App } from "./index.ts";
 

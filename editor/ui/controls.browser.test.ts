@@ -7,7 +7,7 @@ import { state } from "../model/state/index.ts";
 import { addField, type FieldOptions } from "./field.ts";
 import { UI } from "./index.ts";
 import { setRightTab } from "./menus.ts";
-import { freshDocument, loadPage } from "./testing.ts";
+import { freshDocument, loadPage } from "../../test/page.ts";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

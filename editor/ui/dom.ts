@@ -20,10 +20,8 @@ export function esc(text: unknown): string {
     c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : c === '"' ? "&quot;" : "&#39;");
 }
 
-/** A finite number, or the fallback. */
-export function fin(v: unknown, fallback: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
-}
+import { fin } from "../model/math/index.ts";
+export { fin };
 
 /** The number with that many decimals, or "" when it is not finite. */
 export function fmt(v: number, dec: number): string {

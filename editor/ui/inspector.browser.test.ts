@@ -7,7 +7,7 @@ import { History } from "../model/history/index.ts";
 import { SECTIONS, getPath, makePart, sectionGroup, state, type ControlDef, type Part } from "../model/state/index.ts";
 import { UI } from "./index.ts";
 import { setRightTab } from "./menus.ts";
-import { freshDocument, loadPage } from "./testing.ts";
+import { freshDocument, loadPage } from "../../test/page.ts";
 
 const rightBody = () => document.getElementById("rightBody")!;
 const labels = (root: ParentNode = rightBody()) => Array.from(root.querySelectorAll(".ctl-label"), (l) => l.textContent);

@@ -4,7 +4,7 @@ import { beforeAll, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { History } from "../model/history/index.ts";
 import { makePart, state } from "../model/state/index.ts";
-import { loadPage } from "./testing.ts";
+import { loadPage } from "../../test/page.ts";
 import type { RendererApi } from "../engine/renderer/index.ts";
 
 beforeAll(async () => {

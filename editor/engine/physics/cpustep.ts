@@ -7,6 +7,7 @@ import { mulberry32 } from "../../model/math/index.ts";
 import { LEASH_K } from "../renderer/util.ts";
 import { Fluid } from "./fluid.ts";
 import type { FluidBox, FluidSettings } from "./fluid.ts";
+import { fin as FIN } from "../../model/math/index.ts";
 
 /** `cpuCyc` entry of a particle that was never reborn. */
 export const CYCLE_NONE = -1e9;
@@ -76,7 +77,6 @@ export interface CpuStepEnv {
   prev?: Float32Array | null;
 }
 
-const FIN = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 const fract = (x: number): number => x - Math.floor(x);
 
 /** The clamped Hermite ramp: 0 at or below e0, 1 at or above e1, 3u² − 2u³ between. */

@@ -5,6 +5,7 @@
 // found through a spatial hash of 2^20 chained buckets over cells of 1.3 rest spacings, and
 // each pair of neighbouring cells is visited once per iteration through 13 half offsets.
 // The solver works on plain typed arrays and touches nothing else.
+import { fin } from "../../model/math/index.ts";
 
 export const HASH = 1 << 20;
 export const PRIME_X = 73856093;
@@ -87,7 +88,6 @@ export interface FluidStats {
 
 const COHESION_GAIN = 7;
 
-const fin = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 const clamp = (x: number, a: number, b: number): number => (x < a ? a : x > b ? b : x);
 
 /** Settings with defaults and ranges applied, and the derived lengths. */

@@ -3,6 +3,7 @@
 // reads and writes the position and rotation of every participating part and its rigid-body
 // record. Sizes reach it through two callbacks, so it runs without the renderer.
 import type { Part, RigidBody, Triple } from "../../model/state/index.ts";
+import { fin } from "../../model/math/index.ts";
 
 /** Where `reset` returns a body to. */
 export interface RigidHome {
@@ -48,7 +49,6 @@ export interface RigidSnapshot {
 }
 
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const fin = (v: unknown, d: number): number => (isNum(v) ? v : d);
 const clamp = (x: number, a: number, b: number): number => (x < a ? a : x > b ? b : x);
 const isTriple = (a: unknown): a is number[] => Array.isArray(a) && a.length >= 3;
 const finiteTriple = (a: unknown): boolean => isTriple(a) && isNum(a[0]) && isNum(a[1]) && isNum(a[2]);

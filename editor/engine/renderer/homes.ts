@@ -6,6 +6,7 @@ import { M, mulberry32 } from "../../model/math/index.ts";
 import { sample, type ShapeMesh } from "../../geometry/shapes/index.ts";
 import { sampleGrid, type DensityGrid } from "../../geometry/vox/vgrid.ts";
 import { EMIT_DEFAULT } from "../../model/state/tables.ts";
+import { FIN } from "./util.ts";
 
 /** EmitSettings as stored documents may hold them: every field is checked where it is read. */
 export interface EmitLike {
@@ -97,7 +98,6 @@ export const LOOK_DEFAULT = { effect: 0, axis: 1, amp: 0.5, speed: 1, size: 2.6,
 /** Count of an individual whose EmitSettings count is missing or not finite. */
 export const COUNT_DEFAULT = 18000;
 
-const FIN = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 const rec = (x: unknown): Record<string, unknown> | null => (x !== null && typeof x === "object" ? (x as Record<string, unknown>) : null);
 
 export const isIndividual = (p: HomePart): boolean => p.type === "particles";

@@ -2,7 +2,7 @@
 // particles on the default sphere reach the canvas. A picture of the viewport goes to test-output/.
 import { beforeAll, expect, it } from "vitest";
 import { commands, page } from "vitest/browser";
-import { loadPage } from "../../ui/testing.ts";
+import { loadPage } from "../../../test/page.ts";
 import { state } from "../../model/state/index.ts";
 import type { RendererApi } from "./index.ts";
 

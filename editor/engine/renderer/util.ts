@@ -1,10 +1,8 @@
 // Small guards and helpers shared by every part of the renderer.
-import { M } from "../../model/math/index.ts";
+import { M, fin } from "../../model/math/index.ts";
 
 /** v when it is a finite number, else fallback (text, booleans and absent values included). */
-export function FIN(v: unknown, fallback: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
-}
+export const FIN = fin;
 
 export const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 

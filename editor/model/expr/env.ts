@@ -3,6 +3,7 @@
 // the defaults hold (120 bpm, silent bands).
 import { Det } from "./det.ts";
 import type { ExprEnv } from "./types.ts";
+import { fin } from "../math/index.ts";
 
 interface Bands { low?: unknown; mid?: unknown; high?: unknown }
 interface Namespace {
@@ -11,7 +12,6 @@ interface Namespace {
 }
 
 const ns = (): Namespace => ((globalThis as { MV?: Namespace }).MV ?? {});
-const fin = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 export function env(t: number, fps: number): ExprEnv {
   const mv = ns();

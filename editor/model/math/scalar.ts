@@ -63,3 +63,8 @@ export const math = {
   lerp: (a: number, b: number, t: number): number => a + (b - a) * t,
   Ease, mulberry32, noise3, hash1, hexToRgb,
 };
+
+/** v when it is a finite number, else the fallback (text, booleans and absent values included). */
+export function fin(v: unknown, fallback: number): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
+}

@@ -3,7 +3,7 @@ import { attachModules } from "../../main.ts";
 import { state } from "../../model/state/index.ts";
 import { Out, toBase64, NO_RENDERER } from "./index.ts";
 import { NO_FLOAT_EXR, NO_HI, NO_READBACK } from "./frame.ts";
-import { FakeRenderer, MemoryShell } from "./testing.ts";
+import { FakeRenderer, MemoryShell } from "../../../test/sequence-doubles.ts";
 
 type Ns = Record<string, unknown>;
 const g = globalThis as { MV?: Ns; mivo?: unknown };

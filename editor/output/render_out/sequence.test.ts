@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { renderSequenceWith, BUSY, NEEDS_DESKTOP, NO_DIR } from "./sequence.ts";
 import type { RenderReport, RenderSequenceOptions } from "./sequence.ts";
-import { MemoryShell, makeHost } from "./testing.ts";
-import type { TestHost } from "./testing.ts";
+import { MemoryShell, makeHost } from "../../../test/sequence-doubles.ts";
+import type { TestHost } from "../../../test/sequence-doubles.ts";
 
 const DIR = "/out";
 const sec = (h: TestHost, k: string) => h.doc[k] as Record<string, unknown>;

@@ -3,6 +3,7 @@
 // project load (which assigns a new list) is followed at once.
 import { CAM_KEYS } from "./names.ts";
 import { clone } from "./clone.ts";
+import { fin } from "../../model/math/index.ts";
 
 /** One element of the project's `shots` list, fields in this order. */
 export interface Shot {
@@ -34,7 +35,6 @@ const FORBIDDEN = new Set(["__proto__", "constructor", "prototype"]);
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const fin = (v: unknown, f: number): number => (finite(v) ? v : f);
 /** The nearest whole number, halves going up. */
 export const roundHalfUp = (x: number): number => Math.floor(x + 0.5);
 

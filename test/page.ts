@@ -1,11 +1,11 @@
 // Test support for the browser tests of the interface: lays the editor page's markup and
 // style sheet into the test document and brings the document and history to a fresh start.
-import pageHtml from "../index.html?raw";
-import "../style.css";
-import { History } from "../model/history/index.ts";
-import { defaultState, deserialize, state } from "../model/state/index.ts";
-import { LOAD_ORDER, MODULES } from "../modules.ts";
-import { core } from "./refs.ts";
+import pageHtml from "../editor/index.html?raw";
+import "../editor/style.css";
+import { History } from "../editor/model/history/index.ts";
+import { defaultState, deserialize, state } from "../editor/model/state/index.ts";
+import { LOAD_ORDER, MODULES } from "../editor/modules.ts";
+import { core } from "../editor/ui/refs.ts";
 
 /** Puts the editor page's body (without its script) into the test document. */
 export function loadPage(): void {

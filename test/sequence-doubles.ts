@@ -2,17 +2,17 @@
 // particles, trails and camera are a few numbers and whose read-backs answer pixel records,
 // and a shell that keeps written files in a map. Not a model of the GPU: just enough state
 // that a frame shows how many steps, draws and camera turns came before it.
-import { buildDynFrom, cameraOffset } from "../../app/index.ts";
-import type { Dyn, Packs } from "../../app/index.ts";
-import { evaluateTracks } from "../../animation/timeline/index.ts";
-import { evaluateGraph } from "../../animation/nodes/index.ts";
-import { defaultState } from "../../model/state/index.ts";
-import { EXR } from "../exr/index.ts";
-import { Hi } from "../hi/index.ts";
-import { applyShot } from "../shots/index.ts";
-import { png8 } from "./png8.ts";
-import type { BridgePort, ListResult, PixelImage, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
-import type { BridgeResult } from "../../bridge/index.ts";
+import { buildDynFrom, cameraOffset } from "../editor/app/index.ts";
+import type { Dyn, Packs } from "../editor/app/index.ts";
+import { evaluateTracks } from "../editor/animation/timeline/index.ts";
+import { evaluateGraph } from "../editor/animation/nodes/index.ts";
+import { defaultState } from "../editor/model/state/index.ts";
+import { EXR } from "../editor/output/exr/index.ts";
+import { Hi } from "../editor/output/hi/index.ts";
+import { applyShot } from "../editor/output/shots/index.ts";
+import { png8 } from "../editor/output/render_out/png8.ts";
+import type { BridgePort, ListResult, PixelImage, RenderProgress, RendererPort, SequenceHost } from "../editor/output/render_out/ports.ts";
+import type { BridgeResult } from "../editor/bridge/index.ts";
 
 const N = 7;
 

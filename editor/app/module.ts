@@ -1,0 +1,90 @@
+// The controller's module type: every member of `App`, the optional ones other parts of the
+// controller add included. Its own file, so the loop and start-up read it without importing the
+// object they are handed.
+import type { ClockHolder, ClockOutput } from "./clock.ts";
+import type { Packs } from "./pack.ts";
+import type { CamOffset, CompPack, Dyn, MatPack } from "./types.ts";
+import type { HeadlessLoadOptions, ProjectCommands } from "./project.ts";
+import type { download, pickBinary } from "./files.ts";
+import type { ViewEase } from "./ease.ts";
+import type { FailureMemory } from "./failure.ts";
+import type { FrameTimers } from "./timers.ts";
+
+/** Asks for one display-frame callback. */
+export type FrameRequest = (cb: (now: number) => void) => void;
+
+export interface AppModule extends ProjectCommands {
+  /** Set when the project changed after the last save or load. */
+  _dirty?: boolean;
+  /** Loads a project container for the headless render; answers the particle count. */
+  headlessLoad(bytes: unknown, options?: HeadlessLoadOptions): number;
+  download: typeof download;
+  pickBinary: typeof pickBinary;
+  /** The GPU drawing surface, the page element "gl"; null before start-up. */
+  canvas: HTMLCanvasElement | null;
+  /** True when the page was opened in output mode (query "out=1"). */
+  OUTMODE: boolean;
+  /** The eased view-preset transition in progress, or null. */
+  _camAnim: ViewEase | null;
+  /** The show channel's endpoint once it is open, else null. */
+  bus: unknown;
+  /** The frame loop's interval timers. */
+  _timers: FrameTimers;
+  /** The throttle of failing frames. */
+  _failure: FailureMemory;
+  /** Bakes in progress that step the particles themselves; the live frame keeps off them meanwhile. */
+  _holdParticles: number;
+  /** How the loop asks for its next display frame. */
+  _requestFrame: FrameRequest;
+  /** Starts the editor on the loaded page; fails when the renderer cannot start. */
+  init(): void;
+  /** The display-frame callback; `now` in ms of the monotonic clock. */
+  loop(now: number): void;
+  /** One frame at `now`. */
+  frame(now: number): void;
+  /** Clears the visible drawing surface to dark grey (the message goes to the toast). */
+  drawFatal(msg?: string): void;
+  /** The play button shows the playing state. */
+  updatePlayUI(): void;
+
+  // Members other parts of the controller add; each is called only when present.
+  initShowBus?(): void;
+  setupOutputMode?(): void;
+  broadcast?(): void;
+  bindViewport?(): void;
+  bindTop?(): void;
+  bindKeys?(): void;
+  observeResize?(): void;
+  framePart?(parts: unknown, options?: unknown): void;
+  setTheme?(name: unknown): void;
+  setSim?(name: unknown): void;
+  drawTrihedron?(): void;
+  fmtCount?(n: number): string;
+
+  /** The record of the last frame; null before the first frame and after undo or redo. */
+  dyn: Dyn | null;
+  /** The last measured display rate, whole frames per second. */
+  fps: number;
+  /** The current viewport tool. */
+  tool: string;
+  /** The packed arrays every build overwrites (made at the first build). */
+  packs: Packs;
+  /** The deterministic clock's remainder of display time. */
+  clock: ClockHolder;
+  /** The monotonic time (ms) of the previous frame, undefined before the first. */
+  lastFrame: number | undefined;
+  /** The record for timeline time t from the track and node values at t (without `cam`). */
+  buildDyn(t: number, tv?: unknown, nv?: unknown): Dyn;
+  packComps(): { fields: CompPack; emits: CompPack };
+  packMats(): MatPack;
+  /** A copy of a record that owns its arrays, for keeping beyond its frame. */
+  snapshotDyn(d: Dyn): Dyn;
+  /** The camera-motion offset at timeline time t, or null. */
+  camOffset(t: number): CamOffset | null;
+  /** Display step for a frame at `now` (ms); remembers `now` as the last frame time. */
+  displayStep(now: number): number;
+  /** Advances the live playhead by one display frame of dt seconds. */
+  advanceClock(dt: number): ClockOutput;
+  shortGpuName(raw: unknown): string;
+}
+
