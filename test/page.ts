@@ -24,3 +24,20 @@ export function freshDocument(): void {
   core.rightTab = "obj";
   History.init();
 }
+
+/**
+ * Ends what a page test started: the editor's frame loop asks for no further frame, and the
+ * renderer's GL context is released, so later test files in the same browser do not share the
+ * GPU with a page nobody looks at. Call it in `afterAll` of every file that starts the editor.
+ */
+export function stopEditor(): void {
+  const MV = (globalThis.MV ?? {}) as Record<string, unknown>;
+  const app = MV.App as { _requestFrame?: (cb: (now: number) => void) => void } | undefined;
+  if (app) app._requestFrame = () => {};
+  const gl = (MV.Renderer as { gl?: WebGL2RenderingContext | null } | undefined)?.gl;
+  try {
+    gl?.getExtension("WEBGL_lose_context")?.loseContext();
+  } catch {
+    /* a context already gone needs no release */
+  }
+}
