@@ -134,7 +134,7 @@ export function delPart(): void {
     return;
   }
   for (const i of gone) parts.splice(i, 1);
-  model.selected = primaryIndex();
+  model.selected = Math.max(0, primaryIndex());
   model.selIds = [];
   const have = new Set(parts.map((p) => p.id));
   for (const g of Array.isArray(model.groups) ? model.groups : []) if (g && Array.isArray(g.ids)) g.ids = g.ids.filter((id) => have.has(id));

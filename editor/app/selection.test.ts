@@ -31,6 +31,7 @@ describe("resolving the selection", () => {
     ["only deleted ids with the primary past the end: the last part", 4, 9, [-1], [3]],
     ["the set in its own order, deleted ids skipped", 5, 0, [3, -1, 1, 4], [3, 1, 4]],
     ["an id the file repeats counts once", 4, 0, [2, 0, 2], [2, 0]],
+    ["a primary of −1 selects nothing", 3, -1, [], []],
   ];
   it.each(cases)("%s", (_, n, selected, sel, want) => {
     const parts = scene(n);
@@ -51,6 +52,7 @@ describe("selection clicks", () => {
     ["add removing the primary makes the last member the primary", 3, [0, 2, 3], 3, "add", [0, 2], 2],
     ["range from the primary down to the click", 5, [], 2, "range", [2, 3, 4, 5], 2],
     ["range from a primary past the end starts at the last part", 40, [], 3, "range", [3, 4, 5], 3],
+    ["range without a primary is the clicked part", -1, [], 3, "range", [3], 3],
   ];
   it.each(cases)("%s", (_, selected, before, i, mode, after, primary) => {
     const parts = scene(6);

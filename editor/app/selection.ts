@@ -12,18 +12,20 @@ export function partsOf(model: Partial<ModelSection> | undefined = state.model):
   return Array.isArray(model?.parts) ? model.parts : [];
 }
 
-/** The primary's index held within the part list (a broken `selected` counts as 0); −1 without parts. */
+/**
+ * The primary's index, held within the part list when it is past the end; −1 without parts or
+ * when `selected` names none (negative or not a number).
+ */
 export function primaryIndex(model: Partial<ModelSection> | undefined = state.model): number {
   const n = partsOf(model).length;
-  if (n === 0) return -1;
-  const s = Number(model?.selected);
-  const i = Number.isFinite(s) ? Math.trunc(s) : 0;
-  return i < 0 ? 0 : i >= n ? n - 1 : i;
+  const s = model?.selected;
+  if (n === 0 || typeof s !== "number" || !(s >= 0)) return -1;
+  return Math.min(Math.trunc(s), n - 1);
 }
 
 /**
  * The selected part indexes: those of the ids in `selIds` that name an existing part, in
- * `selIds` order and each once; else the primary alone; empty without parts.
+ * `selIds` order and each once; else the primary alone; empty without a primary.
  */
 export function selIndexes(model: Partial<ModelSection> | undefined = state.model): number[] {
   const parts = partsOf(model);
@@ -62,7 +64,8 @@ export function nextSelection(model: Partial<ModelSection>, i: number, mode: Sel
     return { set: rest, primary: rest.includes(prev) ? prev : rest[rest.length - 1] };
   }
   if (mode === "range") {
-    const from = primaryIndex(model);
+    const p = primaryIndex(model);
+    const from = p < 0 ? i : p;
     const lo = Math.min(from, i), hi = Math.max(from, i);
     const set: number[] = [];
     for (let k = lo; k <= hi; k++) set.push(k);
