@@ -4,23 +4,12 @@
 // parts' homes in the same run.
 import { makePart, state } from "../editor/model/state/index.ts";
 import { createRenderer } from "../editor/engine/renderer/index.ts";
+import { Shapes } from "../editor/geometry/shapes/index.ts";
+import { median, type GpuRow } from "./gpurows.ts";
 
-export interface BatchRow { name: string; units: number; seconds: number; baseName: string; baseSeconds: number; unit: string }
+const KEYS = Shapes.list;
 
-const KEYS = ["sphere", "box", "torus", "cone", "cylinder", "capsule", "plane", "helix", "ring", "star"];
-
-function median(fn: () => void, runs: number): number {
-  const t: number[] = [];
-  for (let k = 0; k < runs; k++) {
-    const t0 = performance.now();
-    fn();
-    t.push((performance.now() - t0) / 1000);
-  }
-  t.sort((a, b) => a - b);
-  return t[t.length >> 1];
-}
-
-export async function run(n: number, moved: number, total: number): Promise<{ rows: BatchRow[]; owned: number }> {
+export async function run(n: number, moved: number, total: number): Promise<{ rows: GpuRow[]; owned: number }> {
   const canvas = document.createElement("canvas");
   canvas.style.cssText = "width:64px;height:64px";
   document.body.appendChild(canvas);
@@ -48,7 +37,7 @@ export async function run(n: number, moved: number, total: number): Promise<{ ro
   const plain = median(() => {
     for (let i = 0; i < count; i++) if (mine[partOf[i]]) home[3 * i] += 0.001;
   }, runs);
-  const rows: BatchRow[] = [
+  const rows: GpuRow[] = [
     { name: `batchXform move, ${moved} of ${total} parts, ${n / 1e6}M particles`, units: owned, seconds: subject, baseName: "plain translation of those homes", baseSeconds: plain, unit: " homes" },
     { name: `the same, one retransformPart per part`, units: owned, seconds: oneByOne, baseName: "plain translation of those homes", baseSeconds: plain, unit: " homes" },
   ];
