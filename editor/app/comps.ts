@@ -2,11 +2,11 @@
 // component is selected the manipulator acts on it instead of the primary part.
 import { makeComp, setPath, state } from "../model/state/index.ts";
 import type { Component } from "../model/state/index.ts";
+import { fin } from "./num.ts";
 import { peer } from "./peers.ts";
 import { markDirty, rebuildRight, toast, type SceneHolder } from "./redraw.ts";
 
 const r2 = (x: number) => Math.round(x * 100) / 100;
-const fin = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 function listOf(): Component[] {
   if (!Array.isArray(state.comps.list)) state.comps.list = [];

@@ -8,6 +8,7 @@ import { makePart, newId, state } from "../model/state/index.ts";
 import type { Part } from "../model/state/index.ts";
 import { emitterTotal } from "../engine/renderer/homes.ts";
 import { liveCacheOf } from "../engine/renderer/moving.ts";
+import { fin } from "./num.ts";
 import { peer } from "./peers.ts";
 import { markDirty, redrawParts, syncControls, toast, type SceneHolder } from "./redraw.ts";
 import { partsOf, primaryIndex, selIndexes, selParts } from "./selection.ts";
@@ -108,7 +109,7 @@ export function dupPart(app: SceneHolder): void {
     c.name = String(src.name ?? "") + " 副本";
     const d = 0.6 * (k + 1);
     const p = Array.isArray(src.pos) ? src.pos : [];
-    c.pos = [fin(p[0]) + d, fin(p[1]), fin(p[2]) + d];
+    c.pos = [fin(p[0], 0) + d, fin(p[1], 0), fin(p[2], 0) + d];
     return c;
   });
   state.model.parts.push(...copies);
@@ -120,8 +121,6 @@ export function dupPart(app: SceneHolder): void {
   syncControls();
   markDirty(app);
 }
-
-const fin = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** Deletes the selected parts, keeping at least one; records the step "delPart". */
 export function delPart(): void {

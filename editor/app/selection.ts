@@ -3,6 +3,7 @@
 // that no longer exist are skipped, never removed; an empty set means the primary alone.
 import { state } from "../model/state/index.ts";
 import type { ModelSection, Part } from "../model/state/index.ts";
+import { fin } from "./num.ts";
 import { redrawParts } from "./redraw.ts";
 
 export type SelectMode = "set" | "add" | "range";
@@ -97,9 +98,7 @@ export function selPivot(model: Partial<ModelSection> | undefined = state.model)
   const sel = selParts(model);
   const c: [number, number, number] = [0, 0, 0];
   if (!sel.length) return c;
-  for (const p of sel) for (let k = 0; k < 3; k++) c[k] += num(p.pos?.[k]);
+  for (const p of sel) for (let k = 0; k < 3; k++) c[k] += fin(p.pos?.[k], 0);
   for (let k = 0; k < 3; k++) c[k] /= sel.length;
   return c;
 }
-
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);

@@ -5,6 +5,7 @@
 import { Q, type Quat } from "../model/math/index.ts";
 import { state } from "../model/state/index.ts";
 import type { Part, Triple } from "../model/state/index.ts";
+import { fin } from "./num.ts";
 import { peer } from "./peers.ts";
 import { markDirty, syncControls, type SceneHolder } from "./redraw.ts";
 import { partsOf, primaryIndex, selIndexes, selParts, selPivot } from "./selection.ts";
@@ -32,7 +33,6 @@ export interface DragHolder {
   drag?: { multi?: MultiDrag | null } | null;
 }
 
-const fin = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 const vec = (v: ArrayLike<number> | undefined, d: number): Vec3T => [fin(v?.[0], d), fin(v?.[1], d), fin(v?.[2], d)];
 const conj = (q: Quat): Quat => [-q[0], -q[1], -q[2], q[3]];
 
