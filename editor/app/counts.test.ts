@@ -3,7 +3,7 @@ import { History } from "../model/history/index.ts";
 import { makePart, state } from "../model/state/index.ts";
 import type { Part } from "../model/state/index.ts";
 import { App, fmtCount, splitCounts } from "./index.ts";
-import { standIn, type StandIn } from "./scene.fixture.ts";
+import { standIn, type StandIn } from "../../test/scene-doubles.ts";
 
 let s: StandIn;
 beforeEach(() => { s = standIn(); });

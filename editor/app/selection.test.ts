@@ -5,7 +5,7 @@ import { makePart, state } from "../model/state/index.ts";
 import type { Part } from "../model/state/index.ts";
 import { App } from "./index.ts";
 import type { MultiDrag } from "./index.ts";
-import { standIn, type StandIn } from "./scene.fixture.ts";
+import { standIn, type StandIn } from "../../test/scene-doubles.ts";
 
 let s: StandIn;
 beforeEach(() => { s = standIn(); });

@@ -2,10 +2,10 @@
 // one (rounded, held in 1,000 … 4,000,000, homes sampled on a reallocation, nothing when the
 // count is unchanged) and an interface that records its redraws and toasts. Both are attached
 // to `MV`, where the commands look for them.
-import { History } from "../model/history/index.ts";
-import { defaultState, deserialize, state } from "../model/state/index.ts";
-import { emitterTotal } from "../engine/renderer/homes.ts";
-import { App } from "./index.ts";
+import { History } from "../editor/model/history/index.ts";
+import { defaultState, deserialize, state } from "../editor/model/state/index.ts";
+import { emitterTotal } from "../editor/engine/renderer/homes.ts";
+import { App } from "../editor/app/index.ts";
 
 export interface StandIn {
   calls: string[];
