@@ -1,0 +1,113 @@
+// Drawing the dope sheet: ruler and time grid, the nine rows with their keys joined by
+// straight lines, and the playhead.
+import { TRACKS } from "../../model/state/index.ts";
+import { hexA, palette } from "../theme.ts";
+import { timeGrid } from "../timegrid.ts";
+import { fin } from "../peers.ts";
+import { sortedKeys } from "./evaluate.ts";
+import { playhead } from "./keys.ts";
+import { NAME_W, RIGHT_M, ROW_H, RULER_H, duration, keyY, listOf, rowY, sheet, xOf } from "./sheet.ts";
+
+const FONT = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
+
+function diamond(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
+  ctx.moveTo(x, y - r);
+  ctx.lineTo(x + r, y);
+  ctx.lineTo(x, y + r);
+  ctx.lineTo(x - r, y);
+  ctx.closePath();
+}
+
+/** Redraws the whole dope sheet from the live document. */
+export function drawSheet(): void {
+  const ctx = sheet.ctx;
+  if (!ctx) return;
+  const { w, h } = sheet;
+  const pal = palette();
+  const dur = duration();
+  ctx.save();
+  ctx.setTransform(sheet.dpr, 0, 0, sheet.dpr, 0, 0);
+  // 1: background and ruler.
+  ctx.fillStyle = pal.bg;
+  ctx.fillRect(0, 0, w, h);
+  ctx.fillStyle = pal.ruler;
+  ctx.fillRect(0, 0, w, RULER_H);
+  ctx.fillStyle = pal.rule;
+  ctx.fillRect(0, RULER_H - 1, w, 1);
+  // 2: time grid.
+  ctx.font = `9px ${FONT}`;
+  ctx.textBaseline = "middle";
+  ctx.textAlign = "left";
+  ctx.fillStyle = pal.grid;
+  const lines = timeGrid(dur, w - NAME_W - RIGHT_M, 0.001);
+  for (const g of lines) ctx.fillRect(Math.round(xOf(g.t)), RULER_H, 1, h - RULER_H);
+  ctx.fillStyle = pal.gridLabel;
+  for (const g of lines) ctx.fillText(g.label, xOf(g.t) + 3, RULER_H / 2);
+  // 3: rows.
+  const selKey = sheet.selectedKey?.key;
+  ctx.font = `10.5px ${FONT}`;
+  for (let i = 0; i < TRACKS.length; i++) {
+    const row = TRACKS[i];
+    const top = rowY(i);
+    const selected = row.key === sheet.selectedTrack;
+    if (i % 2 === 1) {
+      ctx.fillStyle = pal.stripe;
+      ctx.fillRect(0, top, w, ROW_H);
+    }
+    if (selected) {
+      ctx.fillStyle = pal.selRow;
+      ctx.fillRect(0, top, w, ROW_H);
+    }
+    ctx.fillStyle = selected ? pal.textHi : pal.text;
+    ctx.fillText(row.name, 10, top + ROW_H / 2);
+    ctx.fillStyle = pal.rule;
+    ctx.fillRect(NAME_W - 1, top, 1, ROW_H);
+    const keys = sortedKeys(listOf(row.key));
+    if (keys.length) {
+      ctx.strokeStyle = hexA(row.color, 0.55);
+      ctx.lineWidth = 1.2;
+      ctx.beginPath();
+      keys.forEach((k, j) => (j ? ctx.lineTo : ctx.moveTo).call(ctx, xOf(k.t), keyY(row, i, fin(k.v, row.min))));
+      ctx.stroke();
+      // All diamonds of a row in one path: one glowing fill however many keys there are.
+      ctx.save();
+      ctx.shadowColor = hexA(row.color, 0.8);
+      ctx.shadowBlur = 6;
+      ctx.fillStyle = row.color;
+      ctx.beginPath();
+      let sel = false;
+      for (const k of keys) {
+        if (k === selKey) sel = true;
+        else diamond(ctx, xOf(k.t), keyY(row, i, fin(k.v, row.min)), 4.2);
+      }
+      ctx.fill();
+      if (sel && selKey) {
+        ctx.fillStyle = pal.selKey;
+        ctx.shadowColor = "rgba(255,255,255,0.9)";
+        ctx.beginPath();
+        diamond(ctx, xOf(selKey.t), keyY(row, i, fin(selKey.v, row.min)), 5.5);
+        ctx.fill();
+      }
+      ctx.restore();
+    }
+    if (selected) {
+      ctx.fillStyle = pal.accent;
+      ctx.fillRect(0, top, 2, ROW_H);
+    }
+  }
+  // 4: playhead.
+  const px = xOf(playhead());
+  ctx.save();
+  ctx.shadowColor = hexA(pal.playhead, 0.8);
+  ctx.shadowBlur = 8;
+  ctx.fillStyle = pal.playhead;
+  ctx.fillRect(px - 0.7, 0, 1.4, h);
+  ctx.beginPath();
+  ctx.moveTo(px - 4, 0);
+  ctx.lineTo(px + 4, 0);
+  ctx.lineTo(px, 7);
+  ctx.closePath();
+  ctx.fill();
+  ctx.restore();
+  ctx.restore();
+}
