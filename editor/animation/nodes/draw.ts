@@ -94,10 +94,16 @@ export function drawNode(ctx: CanvasRenderingContext2D, node: GraphNode, pal: Pa
   ctx.fillStyle = pal.nodeText;
   ctx.fillText(row ? row.name : String(node.type ?? "?"), x + 9, y + 15);
   if (!row) return;
-  // 3: inputs.
+  // 3: inputs. Their stored values stand right-aligned inside the right edge, left of the
+  // output column when the node has outputs, so the two never overlap.
   ctx.font = `10px ${FONT}`;
   ctx.textBaseline = "middle";
   const inputs = isRecord(node.inputs) ? node.inputs : {};
+  const value = editor.values.get(node);
+  let outCol = 0;
+  for (const name of row.outs) outCol = Math.max(outCol, ctx.measureText(name).width);
+  if (row.outs.length && value !== undefined) outCol = Math.max(outCol, ctx.measureText(fmtValue(value, 2)).width);
+  const valueRight = x + NODE_W - 10 - (outCol ? outCol + 8 : 0);
   row.ins.forEach((input, i) => {
     const p = inPos(node, i);
     const on = (linked ?? linkedInputs()).has(`${node.id}\u0000${i}`);
@@ -111,11 +117,10 @@ export function drawNode(ctx: CanvasRenderingContext2D, node: GraphNode, pal: Pa
     if (!on) {
       ctx.textAlign = "right";
       ctx.fillStyle = pal.text;
-      ctx.fillText(fmtValue(Object.prototype.hasOwnProperty.call(inputs, input.name) ? inputs[input.name] : undefined, 1), x + NODE_W - 10, p.y);
+      ctx.fillText(fmtValue(Object.prototype.hasOwnProperty.call(inputs, input.name) ? inputs[input.name] : undefined, 1), valueRight, p.y);
     }
   });
   // 4: outputs.
-  const value = editor.values.get(node);
   row.outs.forEach((name, i) => {
     const p = outPos(node, i);
     ctx.fillStyle = colour;

@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { stopEditor } from "../../test/page.ts";
+import { startAnimationEditors, canvasOf, nextFrame } from "../../test/editors.ts";
+import { Timeline } from "./timeline/index.ts";
+import { Curve } from "./curve/index.ts";
+import { Nodes } from "./nodes/index.ts";
+import { state } from "../model/state/index.ts";
+import { switchTab } from "../ui/bind.ts";
+import { mulberry32 } from "../model/math/index.ts";
+beforeAll(async () => { await page.viewport(1680, 1000); startAnimationEditors(); });
+afterAll(() => stopEditor());
+it("explore", async () => {
+  Timeline.randomize(mulberry32(3)); Nodes.randomize(mulberry32(3));
+  Timeline.resize();
+  console.log("tl", Timeline.w, Timeline.h, Timeline.dpr, canvasOf("tlCanvas").getBoundingClientRect().toJSON());
+  await page.screenshot({ path: "../../test-output/x-tl.png", element: document.getElementById("bottom")! });
+  switchTab("curve"); Curve.track = Object.keys(state.timeline.tracks)[0]; await nextFrame(); await nextFrame();
+  console.log("curve", Curve.w, Curve.h);
+  Curve.selKey = state.timeline.tracks[Curve.track][1]; Curve.ensureHandles(Curve.selKey, null, null); Curve.draw();
+  await page.screenshot({ path: "../../test-output/x-curve.png", element: document.getElementById("bottom")! });
+  switchTab("nodes");
+  Nodes.evaluate(1); Nodes.draw();
+  console.log("nodes", Nodes.w, Nodes.h);
+  await page.screenshot({ path: "../../test-output/x-nodes.png", element: document.getElementById("bottom")! });
+  expect(1).toBe(1);
+});
