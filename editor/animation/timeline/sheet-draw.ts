@@ -18,6 +18,16 @@ function diamond(ctx: CanvasRenderingContext2D, x: number, y: number, r: number)
   ctx.closePath();
 }
 
+/** A thin dark edge round the current path, without glow (light keys on a light ground). */
+function outline(ctx: CanvasRenderingContext2D, colour: string): void {
+  ctx.save();
+  ctx.shadowColor = "transparent";
+  ctx.strokeStyle = colour;
+  ctx.lineWidth = 0.8;
+  ctx.stroke();
+  ctx.restore();
+}
+
 /** Redraws the whole dope sheet from the live document. */
 export function drawSheet(): void {
   const ctx = sheet.ctx;
@@ -42,7 +52,11 @@ export function drawSheet(): void {
   const lines = timeGrid(dur, w - NAME_W - RIGHT_M, 0.001);
   for (const g of lines) ctx.fillRect(Math.round(xOf(g.t)), RULER_H, 1, h - RULER_H);
   ctx.fillStyle = pal.gridLabel;
-  for (const g of lines) ctx.fillText(g.label, xOf(g.t) + 3, RULER_H / 2);
+  for (const g of lines) {
+    // a label that would run past the right edge ends at it instead
+    const x = Math.min(xOf(g.t) + 3, w - 2 - ctx.measureText(g.label).width);
+    ctx.fillText(g.label, x, RULER_H / 2);
+  }
   // 3: rows.
   const selKey = sheet.selectedKey?.key;
   ctx.font = `10.5px ${FONT}`;
@@ -81,12 +95,14 @@ export function drawSheet(): void {
         else diamond(ctx, xOf(k.t), keyY(row, i, fin(k.v, row.min)), 4.2);
       }
       ctx.fill();
+      if (pal.light) outline(ctx, pal.keyOutline);
       if (sel && selKey) {
         ctx.fillStyle = pal.selKey;
-        ctx.shadowColor = "rgba(255,255,255,0.9)";
+        ctx.shadowColor = pal.light ? hexA(row.color, 0.9) : "rgba(255,255,255,0.9)";
         ctx.beginPath();
         diamond(ctx, xOf(selKey.t), keyY(row, i, fin(selKey.v, row.min)), 5.5);
         ctx.fill();
+        if (pal.light) outline(ctx, pal.keyOutline);
       }
       ctx.restore();
     }
