@@ -44,7 +44,7 @@ export function sizeSurface(s: Surface, fallback?: { w: number; h: number }): bo
 /** Takes a canvas and its 2D context; false when there is none. */
 export function attachSurface(s: Surface, canvas: HTMLCanvasElement | null | undefined): boolean {
   if (!canvas || typeof canvas.getContext !== "function") return false;
-  const ctx = canvas.getContext("2d");
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
   if (!ctx) return false;
   s.canvas = canvas;
   s.ctx = ctx;

@@ -1,6 +1,7 @@
 // Drawing the curve view: value and time grids, the track's curve sampled once per plot pixel
 // through the same segment rule the frame uses, the keys with the selected key's handles, the
 // playhead and the current value.
+import { stampMarks } from "../sprites.ts";
 import { hexA, palette } from "../theme.ts";
 import { timeGrid } from "../timegrid.ts";
 import { fin } from "../peers.ts";
@@ -78,43 +79,43 @@ export function drawCurve(): void {
     const n = Math.max(80, Math.round(plotW));
     const vals = sampleCurve(keys, dur, n);
     ctx.save();
-    ctx.strokeStyle = hexA(row.color, 0.9);
-    ctx.lineWidth = 1.5;
-    ctx.shadowColor = hexA(row.color, 0.7);
-    ctx.shadowBlur = 8;
     ctx.beginPath();
     for (let i = 0; i <= n; i++) {
       const x = xOf((i / n) * dur), y = yOf(vals[i], row);
       if (i) ctx.lineTo(x, y);
       else ctx.moveTo(x, y);
     }
+    ctx.lineJoin = "round";
+    // the glow: a wide faint stroke under the line (a blur of the whole plot costs far more)
+    ctx.strokeStyle = hexA(row.color, 0.16);
+    ctx.lineWidth = 5;
+    ctx.stroke();
+    ctx.strokeStyle = hexA(row.color, 0.9);
+    ctx.lineWidth = 1.5;
     ctx.stroke();
     ctx.restore();
-    // 5: keys, the selected one with its handles drawn just before it.
-    for (const key of keys) {
-      const x = xOf(key.t), y = yOf(fin(key.v, row.min), row);
-      const selected = key === view.selKey;
-      if (selected) {
-        for (const side of ["hi", "ho"] as const) {
-          const hp = handlePoint(key, side);
-          if (!hp) continue;
-          ctx.strokeStyle = hexA(row.color, 0.5);
-          ctx.lineWidth = 1;
-          ctx.beginPath();
-          ctx.moveTo(x, y);
-          ctx.lineTo(hp.x, hp.y);
-          ctx.stroke();
-          ctx.fillStyle = HANDLE_COLOURS[side];
-          ctx.beginPath();
-          ctx.arc(hp.x, hp.y, 3.2, 0, Math.PI * 2);
-          ctx.fill();
-        }
+    // 5: keys from one pre-drawn mark; the selected one with its handles drawn just before it.
+    const pts: number[] = [];
+    const sel = view.selKey && keys.includes(view.selKey) ? view.selKey : null;
+    for (const key of keys) if (key !== sel) pts.push(xOf(key.t), yOf(fin(key.v, row.min), row));
+    stampMarks(ctx, { shape: "square", r: 3.6, fill: row.color, edge: pal.keyOutline }, view.dpr, pts);
+    if (sel) {
+      const x = xOf(sel.t), y = yOf(fin(sel.v, row.min), row);
+      for (const side of ["hi", "ho"] as const) {
+        const hp = handlePoint(sel, side);
+        if (!hp) continue;
+        ctx.strokeStyle = hexA(row.color, 0.5);
+        ctx.lineWidth = 1;
+        ctx.beginPath();
+        ctx.moveTo(x, y);
+        ctx.lineTo(hp.x, hp.y);
+        ctx.stroke();
+        ctx.fillStyle = HANDLE_COLOURS[side];
+        ctx.beginPath();
+        ctx.arc(hp.x, hp.y, 3.2, 0, Math.PI * 2);
+        ctx.fill();
       }
-      ctx.fillStyle = selected ? pal.selKey : row.color;
-      ctx.fillRect(x - 3.6, y - 3.6, 7.2, 7.2);
-      ctx.strokeStyle = pal.keyOutline;
-      ctx.lineWidth = 0.8;
-      ctx.strokeRect(x - 3.6, y - 3.6, 7.2, 7.2);
+      stampMarks(ctx, { shape: "square", r: 3.6, fill: pal.selKey, edge: pal.keyOutline }, view.dpr, [x, y]);
     }
   }
   // 6: playhead.

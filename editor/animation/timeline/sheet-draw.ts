@@ -1,6 +1,7 @@
 // Drawing the dope sheet: ruler and time grid, the nine rows with their keys joined by
 // straight lines, and the playhead.
 import { TRACKS } from "../../model/state/index.ts";
+import { stampMarks } from "../sprites.ts";
 import { hexA, palette } from "../theme.ts";
 import { timeGrid } from "../timegrid.ts";
 import { fin } from "../peers.ts";
@@ -9,24 +10,6 @@ import { playhead } from "./keys.ts";
 import { NAME_W, RIGHT_M, ROW_H, RULER_H, duration, keyY, listOf, rowY, sheet, xOf } from "./sheet.ts";
 
 const FONT = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
-
-function diamond(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
-  ctx.moveTo(x, y - r);
-  ctx.lineTo(x + r, y);
-  ctx.lineTo(x, y + r);
-  ctx.lineTo(x - r, y);
-  ctx.closePath();
-}
-
-/** A thin dark edge round the current path, without glow (light keys on a light ground). */
-function outline(ctx: CanvasRenderingContext2D, colour: string): void {
-  ctx.save();
-  ctx.shadowColor = "transparent";
-  ctx.strokeStyle = colour;
-  ctx.lineWidth = 0.8;
-  ctx.stroke();
-  ctx.restore();
-}
 
 /** Redraws the whole dope sheet from the live document. */
 export function drawSheet(): void {
@@ -83,28 +66,19 @@ export function drawSheet(): void {
       ctx.beginPath();
       keys.forEach((k, j) => (j ? ctx.lineTo : ctx.moveTo).call(ctx, xOf(k.t), keyY(row, i, fin(k.v, row.min))));
       ctx.stroke();
-      // All diamonds of a row in one path: one glowing fill however many keys there are.
-      ctx.save();
-      ctx.shadowColor = hexA(row.color, 0.8);
-      ctx.shadowBlur = 6;
-      ctx.fillStyle = row.color;
-      ctx.beginPath();
+      // Every diamond of the row from one pre-drawn glowing mark.
+      const pts: number[] = [];
       let sel = false;
       for (const k of keys) {
         if (k === selKey) sel = true;
-        else diamond(ctx, xOf(k.t), keyY(row, i, fin(k.v, row.min)), 4.2);
+        else pts.push(xOf(k.t), keyY(row, i, fin(k.v, row.min)));
       }
-      ctx.fill();
-      if (pal.light) outline(ctx, pal.keyOutline);
+      const edge = pal.light ? pal.keyOutline : undefined;
+      stampMarks(ctx, { shape: "diamond", r: 4.2, fill: row.color, glow: hexA(row.color, 0.8), blur: 6, edge }, sheet.dpr, pts);
       if (sel && selKey) {
-        ctx.fillStyle = pal.selKey;
-        ctx.shadowColor = pal.light ? hexA(row.color, 0.9) : "rgba(255,255,255,0.9)";
-        ctx.beginPath();
-        diamond(ctx, xOf(selKey.t), keyY(row, i, fin(selKey.v, row.min)), 5.5);
-        ctx.fill();
-        if (pal.light) outline(ctx, pal.keyOutline);
+        const glow = pal.light ? hexA(row.color, 0.9) : "rgba(255,255,255,0.9)";
+        stampMarks(ctx, { shape: "diamond", r: 5.5, fill: pal.selKey, glow, blur: 6, edge }, sheet.dpr, [xOf(selKey.t), keyY(row, i, fin(selKey.v, row.min))]);
       }
-      ctx.restore();
     }
     if (selected) {
       ctx.fillStyle = pal.accent;
