@@ -106,6 +106,20 @@ describe("key drags", () => {
     expect(tracks().size.map((x) => [x.t, x.v])).toEqual(moved);
   });
 
+  it("a cancelled pointer ends the drag like a release: the moved key is one step", () => {
+    const fire = (type: string, p: { x: number; y: number }) =>
+      tl().dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 9, button: 0, buttons: 1, clientX: p.x, clientY: p.y }));
+    const from = keyPoint("size", 2, 2);
+    fire("pointerdown", from);
+    fire("pointermove", { x: from.x + 80, y: from.y });
+    fire("pointercancel", { x: from.x + 80, y: from.y });
+    expect(Timeline.dragging).toBeNull();
+    expect(tracks().size[0].t).toBeGreaterThan(2.5);
+    expect(History.undoStack.length).toBe(2);
+    fire("pointermove", { x: from.x + 200, y: from.y });
+    expect(tracks().size[0].t).toBeLessThan(3.5);
+  });
+
   it("a press on a key that moves nothing records nothing", async () => {
     await commands.mouseDrag([keyPoint("size", 4, 6)]);
     expect(Timeline.selectedKey?.key).toBe(tracks().size[1]);
