@@ -2,6 +2,9 @@
 // `theme`: "light", else dark), and track colours at an opacity.
 import { state } from "../model/state/index.ts";
 
+/** The editors' text face: a sans-serif that shows Chinese. */
+export const FONT = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
+
 export interface Palette {
   light: boolean;
   bg: string;
@@ -92,4 +95,20 @@ export function hexA(hex: unknown, a: number): string {
   const m = typeof hex === "string" ? /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex) : null;
   const [r, g, b] = m ? [m[1], m[2], m[3]].map((x) => parseInt(x, 16)) : [128, 128, 128];
   return `rgba(${r},${g},${b},${a})`;
+}
+
+/** The playhead: a glowing vertical line from top to bottom with a small downward triangle on top. */
+export function drawPlayhead(ctx: CanvasRenderingContext2D, x: number, top: number, bottom: number, colour: string): void {
+  ctx.save();
+  ctx.shadowColor = hexA(colour, 0.8);
+  ctx.shadowBlur = 8;
+  ctx.fillStyle = colour;
+  ctx.fillRect(x - 0.7, top, 1.4, bottom - top);
+  ctx.beginPath();
+  ctx.moveTo(x - 4, top);
+  ctx.lineTo(x + 4, top);
+  ctx.lineTo(x, top + 7);
+  ctx.closePath();
+  ctx.fill();
+  ctx.restore();
 }

@@ -2,7 +2,7 @@
 // through the same segment rule the frame uses, the keys with the selected key's handles, the
 // playhead and the current value.
 import { stampMarks } from "../sprites.ts";
-import { hexA, palette } from "../theme.ts";
+import { FONT, drawPlayhead, hexA, palette } from "../theme.ts";
 import { timeGrid } from "../timegrid.ts";
 import { fin } from "../peers.ts";
 import { evaluateTracks } from "../timeline/evaluate.ts";
@@ -11,7 +11,6 @@ import { segment } from "../timeline/segment.ts";
 import type { Keyframe } from "../timeline/types.ts";
 import { BOTTOM, LEFT, RIGHT, TOP, curKeys, curTrack, duration, handlePoint, view, xOf, yOf } from "./view.ts";
 
-const FONT = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 const HANDLE_COLOURS = { hi: "#7cf7ff", ho: "#ffd166" } as const;
 
 /**
@@ -119,19 +118,7 @@ export function drawCurve(): void {
     }
   }
   // 6: playhead.
-  const px = xOf(playhead());
-  ctx.save();
-  ctx.shadowColor = hexA(pal.playhead, 0.8);
-  ctx.shadowBlur = 8;
-  ctx.fillStyle = pal.playhead;
-  ctx.fillRect(px - 0.7, TOP, 1.4, h - TOP - BOTTOM);
-  ctx.beginPath();
-  ctx.moveTo(px - 4, TOP);
-  ctx.lineTo(px + 4, TOP);
-  ctx.lineTo(px, TOP + 7);
-  ctx.closePath();
-  ctx.fill();
-  ctx.restore();
+  drawPlayhead(ctx, xOf(playhead()), TOP, h - BOTTOM, pal.playhead);
   // 7: the label and the readout.
   const value = keys.length ? evaluateTracks({ [row.key]: trackMap()[row.key] }, playhead())[row.key] : undefined;
   const num = typeof value === "number" ? value : NaN;

@@ -6,7 +6,7 @@ import { attachSurface, bindPointer, sizeSurface, type Point } from "../surface.
 import { drawCurve } from "./draw.ts";
 import { curveDblClick, curveDown, curveMove, curveUp } from "./input.ts";
 import { HIDDEN_SIZE, curTrack, hitAt, tOf, vOf, view, xOf, yOf, type CurveDrag, type CurveHit } from "./view.ts";
-import { toast } from "../peers.ts";
+import { forward, toast } from "../peers.ts";
 import { cubic, ensureHandles, hasHandles, segment } from "../timeline/segment.ts";
 import { byTime, keysOf } from "../timeline/keys.ts";
 import type { Keyframe } from "../timeline/types.ts";
@@ -79,37 +79,7 @@ function smoothTrack(list: Keyframe[]): void {
   }
 }
 
-export const Curve: CurveModule = {
-  get track() {
-    return view.track;
-  },
-  set track(v: string) {
-    view.track = v;
-  },
-  get selKey() {
-    return view.selKey;
-  },
-  set selKey(v: Keyframe | null) {
-    view.selKey = v;
-  },
-  get visible() {
-    return view.visible;
-  },
-  set visible(v: boolean) {
-    view.visible = v;
-  },
-  get drag() {
-    return view.drag;
-  },
-  get w() {
-    return view.w;
-  },
-  get h() {
-    return view.h;
-  },
-  get dpr() {
-    return view.dpr;
-  },
+const members: Omit<CurveModule, ViewMember> = {
   segment,
   cubic,
   hasHandles,
@@ -163,3 +133,7 @@ export const Curve: CurveModule = {
     if (msg) toast(msg);
   },
 };
+
+type ViewMember = "track" | "selKey" | "visible" | "drag" | "w" | "h" | "dpr";
+
+export const Curve: CurveModule = forward(members, view, ["track", "selKey", "visible", "drag", "w", "h", "dpr"], ["drag", "w", "h", "dpr"]);

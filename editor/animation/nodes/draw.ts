@@ -1,7 +1,7 @@
 // Drawing the node editor: background and grid, the links as glowing curves, a link being
 // dragged, every node with its ports and values, and the hint of an empty graph.
 import { fin, isRecord } from "../peers.ts";
-import { hexA, palette, type Palette } from "../theme.ts";
+import { FONT, hexA, palette, type Palette } from "../theme.ts";
 import type { Point } from "../surface.ts";
 import { TARGETS } from "./table.ts";
 import type { GraphNode } from "./types.ts";
@@ -9,7 +9,6 @@ import {
   HEAD_H, NODE_W, cornerOf, drawnLinks, editor, graphLists, height, inPos, liveNode, nodesOf, outPos, rowOf,
 } from "./layout.ts";
 
-const FONT = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 export const EMPTY_HINT = [
   "点击右上角「+ 正弦 / + 噪声」添加节点，再用线把它们连到「输出」",
   "输出节点可选择驱动：粒子尺寸 / 湍流 / 重力 / 涡旋 / 色相 / 辉光 / 相机距离 / 粒子化",
@@ -99,7 +98,7 @@ export function drawNode(ctx: CanvasRenderingContext2D, node: GraphNode, pal: Pa
   ctx.font = `10px ${FONT}`;
   ctx.textBaseline = "middle";
   const inputs = isRecord(node.inputs) ? node.inputs : {};
-  const value = editor.values.get(node);
+  const value = editor.lastValues.get(node);
   let outCol = 0;
   for (const name of row.outs) outCol = Math.max(outCol, ctx.measureText(name).width);
   if (row.outs.length && value !== undefined) outCol = Math.max(outCol, ctx.measureText(fmtValue(value, 2)).width);

@@ -8,6 +8,7 @@ import { addNode, clearGraph, ensureGraph, nodeById, randomGraph } from "./graph
 import { TARGETS, TYPES } from "./table.ts";
 import type { GraphLink, GraphNode, NodeTarget, NodeType, NodeValues } from "./types.ts";
 import { attachSurface, bindPointer, pointerAt, sizeSurface, type Point } from "../surface.ts";
+import { forward } from "../peers.ts";
 import { drawGraph, drawNode } from "./draw.ts";
 import { deleteNode, nodesDown, nodesKey, nodesMove, nodesUp, nodesWheel } from "./input.ts";
 import { editor, height, inPos, linkAt, outPos, type NodeDrag, type View } from "./layout.ts";
@@ -66,46 +67,9 @@ function redraw(): void {
   }
 }
 
-export const Nodes: NodesModule = {
+const members: Omit<NodesModule, EditorMember> = {
   TYPES,
   TARGETS,
-  get selected() {
-    return editor.selected;
-  },
-  set selected(v: GraphNode | null) {
-    editor.selected = v;
-  },
-  get lastValues() {
-    return editor.values;
-  },
-  set lastValues(v: Map<GraphNode, number>) {
-    editor.values = v;
-  },
-  get view() {
-    return editor.view;
-  },
-  set view(v: View) {
-    editor.view = v;
-  },
-  get visible() {
-    return editor.visible;
-  },
-  set visible(v: boolean) {
-    editor.visible = v;
-  },
-  get drag() {
-    return editor.drag;
-  },
-  get w() {
-    return editor.w;
-  },
-  get h() {
-    return editor.h;
-  },
-  get dpr() {
-    return editor.dpr;
-  },
-
   add(type, x, y) {
     const node = addNode(type, x, y);
     if (node) redraw();
@@ -155,3 +119,7 @@ export const Nodes: NodesModule = {
   inPos,
   outPos,
 };
+
+type EditorMember = "selected" | "lastValues" | "view" | "visible" | "drag" | "w" | "h" | "dpr";
+
+export const Nodes: NodesModule = forward(members, editor, ["selected", "lastValues", "view", "visible", "drag", "w", "h", "dpr"], ["drag", "w", "h", "dpr"]);

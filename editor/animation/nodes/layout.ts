@@ -34,7 +34,7 @@ export interface NodeEditorState extends Surface {
   /** True while the node tab is shown. */
   visible: boolean;
   /** Every node's value at the last evaluation, shown on its output. */
-  values: Map<GraphNode, number>;
+  lastValues: Map<GraphNode, number>;
   /** The document's print at the press, to tell whether the gesture changed it. */
   before: string | null;
 }
@@ -45,7 +45,7 @@ export const editor: NodeEditorState = {
   selected: null,
   drag: null,
   visible: false,
-  values: new Map(),
+  lastValues: new Map(),
   before: null,
 };
 

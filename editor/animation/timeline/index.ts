@@ -8,6 +8,7 @@ import { addKey, autoKey, removeKey, touch } from "./keys.ts";
 import { randomTracks } from "./random.ts";
 import type { Keyframe, TimelineValues } from "./types.ts";
 import { attachSurface, bindPointer, sizeSurface } from "../surface.ts";
+import { forward } from "../peers.ts";
 import { sheet, tOf, xOf, type KeyRef, type SheetDrag } from "./sheet.ts";
 import { drawSheet } from "./sheet-draw.ts";
 import { sheetDblClick, sheetDown, sheetMove, sheetUp } from "./sheet-input.ts";
@@ -61,7 +62,7 @@ function redraw(): void {
   }
 }
 
-export const Timeline: TimelineModule = {
+const members: Omit<TimelineModule, SheetMember> = {
   addKey(trackKey, t, v) {
     const k = addKey(trackKey, t, v);
     redraw();
@@ -95,27 +96,10 @@ export const Timeline: TimelineModule = {
     if (sizeSurface(sheet)) drawSheet();
   },
   draw: drawSheet,
-  get selectedTrack() {
-    return sheet.selectedTrack;
-  },
-  set selectedTrack(v: string) {
-    sheet.selectedTrack = v;
-  },
-  get selectedKey() {
-    return sheet.selectedKey;
-  },
-  get dragging() {
-    return sheet.dragging;
-  },
-  get w() {
-    return sheet.w;
-  },
-  get h() {
-    return sheet.h;
-  },
-  get dpr() {
-    return sheet.dpr;
-  },
   xOf,
   tOf,
 };
+
+type SheetMember = "selectedTrack" | "selectedKey" | "dragging" | "w" | "h" | "dpr";
+
+export const Timeline: TimelineModule = forward(members, sheet, ["selectedTrack", "selectedKey", "dragging", "w", "h", "dpr"], ["selectedKey", "dragging", "w", "h", "dpr"]);

@@ -2,14 +2,13 @@
 // straight lines, and the playhead.
 import { TRACKS } from "../../model/state/index.ts";
 import { stampMarks } from "../sprites.ts";
-import { hexA, palette } from "../theme.ts";
+import { FONT, drawPlayhead, hexA, palette } from "../theme.ts";
 import { timeGrid } from "../timegrid.ts";
 import { fin } from "../peers.ts";
 import { sortedKeys } from "./evaluate.ts";
 import { playhead } from "./keys.ts";
 import { NAME_W, RIGHT_M, ROW_H, RULER_H, duration, keyY, listOf, rowY, sheet, xOf } from "./sheet.ts";
 
-const FONT = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 
 /** Redraws the whole dope sheet from the live document. */
 export function drawSheet(): void {
@@ -86,18 +85,6 @@ export function drawSheet(): void {
     }
   }
   // 4: playhead.
-  const px = xOf(playhead());
-  ctx.save();
-  ctx.shadowColor = hexA(pal.playhead, 0.8);
-  ctx.shadowBlur = 8;
-  ctx.fillStyle = pal.playhead;
-  ctx.fillRect(px - 0.7, 0, 1.4, h);
-  ctx.beginPath();
-  ctx.moveTo(px - 4, 0);
-  ctx.lineTo(px + 4, 0);
-  ctx.lineTo(px, 7);
-  ctx.closePath();
-  ctx.fill();
-  ctx.restore();
+  drawPlayhead(ctx, xOf(playhead()), 0, h, pal.playhead);
   ctx.restore();
 }
