@@ -75,7 +75,12 @@ export interface PointerHandlers {
   dblclick?(p: Point, e: MouseEvent): void;
 }
 
+const bound = new WeakSet<HTMLCanvasElement>();
+
+/** Binds the handlers to the canvas; a canvas already bound keeps its first handlers. */
 export function bindPointer(canvas: HTMLCanvasElement, h: PointerHandlers): void {
+  if (bound.has(canvas)) return;
+  bound.add(canvas);
   let active: number | null = null;
   canvas.addEventListener("contextmenu", (e) => e.preventDefault());
   canvas.addEventListener("pointerdown", (e) => {

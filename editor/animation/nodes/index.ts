@@ -67,6 +67,8 @@ function redraw(): void {
   }
 }
 
+const wheelBound = new WeakSet<HTMLCanvasElement>();
+
 const members: Omit<NodesModule, EditorMember> = {
   TYPES,
   TARGETS,
@@ -102,7 +104,10 @@ const members: Omit<NodesModule, EditorMember> = {
     if (attachSurface(editor, canvas)) {
       Nodes.resize();
       bindPointer(canvas, { down: nodesDown, move: nodesMove, up: nodesUp });
-      canvas.addEventListener("wheel", (e) => nodesWheel(pointerAt(canvas, e), e), { passive: false });
+      if (!wheelBound.has(canvas)) {
+        wheelBound.add(canvas);
+        canvas.addEventListener("wheel", (e) => nodesWheel(pointerAt(canvas, e), e), { passive: false });
+      }
       // Capture phase on the window: a Delete that removed a node goes no further. The same
       // listener added again is not added twice.
       window.addEventListener("keydown", nodesKey, true);
