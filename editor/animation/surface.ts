@@ -73,6 +73,8 @@ export interface PointerHandlers {
   /** The gesture's end; called once per press whatever ended it. */
   up(p: Point | null, e: PointerEvent): void;
   dblclick?(p: Point, e: MouseEvent): void;
+  /** Wheel turns; the handler may keep the page from scrolling. */
+  wheel?(p: Point, e: WheelEvent): void;
 }
 
 const bound = new WeakSet<HTMLCanvasElement>();
@@ -102,8 +104,7 @@ export function bindPointer(canvas: HTMLCanvasElement, h: PointerHandlers): void
   canvas.addEventListener("pointerup", (e) => end(e, true));
   canvas.addEventListener("pointercancel", (e) => end(e, false));
   canvas.addEventListener("lostpointercapture", (e) => end(e, false));
-  if (h.dblclick) {
-    const dbl = h.dblclick;
-    canvas.addEventListener("dblclick", (e) => dbl(pointerAt(canvas, e), e));
-  }
+  const { dblclick, wheel } = h;
+  if (dblclick) canvas.addEventListener("dblclick", (e) => dblclick(pointerAt(canvas, e), e));
+  if (wheel) canvas.addEventListener("wheel", (e) => wheel(pointerAt(canvas, e), e), { passive: false });
 }

@@ -24,6 +24,7 @@ export function curveDown(p: Point, e: PointerEvent): void {
     }
     return;
   }
+  if (e.button !== 0) return; // the middle and extra buttons do nothing
   if (hit) view.before = animPrint();
   if (hit?.kind === "handle") {
     view.drag = { kind: "handle", key: hit.key, side: hit.side };

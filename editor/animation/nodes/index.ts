@@ -7,7 +7,7 @@ import { evaluateGraph, wouldCycle } from "./evaluate.ts";
 import { addNode, clearGraph, ensureGraph, nodeById, randomGraph } from "./graph.ts";
 import { TARGETS, TYPES } from "./table.ts";
 import type { GraphLink, GraphNode, NodeTarget, NodeType, NodeValues } from "./types.ts";
-import { attachSurface, bindPointer, pointerAt, sizeSurface, type Point } from "../surface.ts";
+import { attachSurface, bindPointer, sizeSurface, type Point } from "../surface.ts";
 import { forward } from "../peers.ts";
 import { drawGraph, drawNode } from "./draw.ts";
 import { deleteNode, nodesDown, nodesKey, nodesMove, nodesUp, nodesWheel } from "./input.ts";
@@ -67,8 +67,6 @@ function redraw(): void {
   }
 }
 
-const wheelBound = new WeakSet<HTMLCanvasElement>();
-
 const members: Omit<NodesModule, EditorMember> = {
   TYPES,
   TARGETS,
@@ -103,11 +101,7 @@ const members: Omit<NodesModule, EditorMember> = {
   init(canvas) {
     if (attachSurface(editor, canvas)) {
       Nodes.resize();
-      bindPointer(canvas, { down: nodesDown, move: nodesMove, up: nodesUp });
-      if (!wheelBound.has(canvas)) {
-        wheelBound.add(canvas);
-        canvas.addEventListener("wheel", (e) => nodesWheel(pointerAt(canvas, e), e), { passive: false });
-      }
+      bindPointer(canvas, { down: nodesDown, move: nodesMove, up: nodesUp, wheel: nodesWheel });
       // Capture phase on the window: a Delete that removed a node goes no further. The same
       // listener added again is not added twice.
       window.addEventListener("keydown", nodesKey, true);

@@ -33,6 +33,7 @@ export function nodesDown(p: Point, e: PointerEvent): void {
     if (link || node) drawGraph();
     return;
   }
+  if (e.button !== 0) return; // the middle and extra buttons do nothing
   editor.before = animPrint();
   const port = portAt(g);
   if (port?.side === "out") {

@@ -19,6 +19,7 @@ export function sheetDown(p: Point, e: PointerEvent): void {
     }
     return;
   }
+  if (e.button !== 0) return; // the middle and extra buttons do nothing
   if (hit) {
     sheet.selectedTrack = hit.track;
     sheet.selectedKey = hit;
