@@ -55,10 +55,8 @@ export function nodesDown(p: Point, e: PointerEvent): void {
   if (node) {
     editor.selected = node;
     const s = section();
-    if (s.list[s.list.length - 1] !== node) {
-      s.list = s.list.filter((n) => n !== node);
-      s.list.push(node);
-    }
+    const i = s.list.indexOf(node);
+    if (i >= 0 && i < s.list.length - 1) s.list.push(...s.list.splice(i, 1));
     const c = cornerOf(node);
     editor.drag = { kind: "node", node, off: { x: g.x - c.x, y: g.y - c.y } };
   } else {
