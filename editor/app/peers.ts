@@ -31,6 +31,7 @@ export interface RendererPeer {
 export interface EditorPeer {
   visible?: boolean;
   init?(canvas: HTMLCanvasElement): void;
+  resize?(): void;
   draw?(): void;
   evaluate?(t: number): unknown;
 }
