@@ -41,16 +41,17 @@ describe("console lines", () => {
   const line = (s: string) => openingLine(parseArgs(s.split(" ").filter(Boolean)), "/o");
   it.each([
     ["--render a", "[无头渲染] → /o"],
-    ["--render a --from 0 --to 10 --fps 24", "[无头渲染] → /o 约 240 帧"],
-    ["--render a --from 0 --to 1 --fps nope", "[无头渲染] → /o 约 24 帧"],
-    ["--render a --from 2 --to 2", "[无头渲染] → /o"],
+    ["--render a --from 0 --to 10 --fps 24", "[无头渲染] → /o 约 241 帧"],
+    ["--render a --from 0 --to 1 --fps nope", "[无头渲染] → /o 约 25 帧"],
+    ["--render a --from 2 --to 2", "[无头渲染] → /o 约 1 帧"],
+    ["--render a --from 3 --to 2", "[无头渲染] → /o"],
     ["--render a --to 3", "[无头渲染] → /o"],
     ["--render a --shard 0/2 --resume --exr --png16", "[无头渲染] → /o 分片 0/2 续渲 EXR"],
-    ["--render a --png16 --from 0 --to 0.51 --fps 30", "[无头渲染] → /o 16bit 约 15 帧"],
+    ["--render a --png16 --from 0 --to 0.51 --fps 30", "[无头渲染] → /o 16bit 约 16 帧"],
   ])("%s", (args, expected) => expect(line(args)).toBe(expected));
 
   it("estimates only with both ends, rounding halves up", () => {
-    expect(estimate(parseArgs(["--from", "0", "--to", "0.0625", "--fps", "8"]))).toBe(1);
+    expect(estimate(parseArgs(["--from", "0", "--to", "0.0625", "--fps", "8"]))).toBe(2);
     expect(estimate(parseArgs(["--from", "0"]))).toBeUndefined();
   });
 

@@ -42,11 +42,17 @@ export function renderOptions(args: ShellArgs, cwd = process.cwd()): RenderSeque
   return o;
 }
 
-/** round((to − from) × rate), the rate 24 when absent; only when both ends were given. */
+const nearest = (x: number) => Math.floor(x + 0.5);
+
+/**
+ * The frames of the range, both ends included, as the sequence renderer counts them: from
+ * round(from × rate) to round(to × rate), the rate 24 when absent; only when both ends were
+ * given, and 0 for a range that ends before it starts.
+ */
 export function estimate(args: ShellArgs): number | undefined {
   if (!finite(args.from) || !finite(args.to)) return undefined;
   const fps = positiveOption(args.fps) ?? 24;
-  return Math.floor((args.to - args.from) * fps + 0.5);
+  return Math.max(0, nearest(args.to * fps) - nearest(args.from * fps) + 1);
 }
 
 export function openingLine(args: ShellArgs, dir: string): string {
