@@ -431,6 +431,25 @@ describe("positions", () => {
     expect(R.r.readPositions()).toEqual(before);
   });
 
+  it.each([
+    ["NaN", NaN, 4, /第 2 个粒子的 y 坐标是 NaN/],
+    ["Infinity", Infinity, 0, /第 1 个粒子的 x 坐标是 Infinity/],
+    ["beyond the 32-bit float range", 1e39, 3 * N - 1, new RegExp(`第 ${N} 个粒子的 z 坐标是 1e\\+39`)],
+  ])("refuses a value that is %s with a clear error and changes nothing", (_, bad, at, message) => {
+    const R = rig();
+    withBuffers(R);
+    const before = R.r.readPositions();
+    R.r.simCPU = true;
+    R.r.cpuPos = new Float32Array(3 * N).fill(9);
+    const f = Array.from(seq(3 * N));
+    f[at] = bad;
+    expect(() => R.r.writePositions(f)).toThrow(message);
+    expect(() => R.r.writePositions(Float32Array.from(f))).toThrow(/粒子位置无效/);
+    R.r.simCPU = false;
+    expect(R.r.readPositions()).toEqual(before);
+    expect(R.r.cpuPos).toEqual(new Float32Array(3 * N).fill(9));
+  });
+
   it("reads the CPU mirror on the CPU path only when it holds the whole count", () => {
     const R = rig();
     withBuffers(R);
