@@ -160,6 +160,34 @@ describe("one frame", () => {
     expect(R.calls.filter((c) => c === "cpu" || c === "step")).toEqual(["cpu"]);
   });
 
+  it.each([
+    ["gpu", false],
+    ["cpu", true],
+  ])("leaving the liquid returns to the solver the view selects (%s)", (sim, cpu) => {
+    const R = rig();
+    const host = R.r as unknown as Record<string, unknown>;
+    host.simStepCPU = () => R.calls.push("cpu");
+    doc.view.sim = sim;
+    R.r.setSimMode(sim);
+    doc.fluid.on = 1;
+    R.r.render(dyn(), 1 / 60);
+    expect(R.r.simCPU).toBe(true);
+    doc.fluid.on = 0;
+    R.calls.length = 0;
+    R.r.render(dyn(), 1 / 60);
+    expect(R.r.simCPU).toBe(cpu);
+    expect(R.calls.includes("cpu")).toBe(cpu);
+    expect(R.calls.includes("step")).toBe(!cpu);
+  });
+
+  it("keeps a CPU solver it did not choose for the liquid", () => {
+    const R = rig();
+    doc.view.sim = "gpu";
+    R.r.setSimMode("cpu");
+    R.r.render(dyn(), 1 / 60);
+    expect(R.r.simCPU).toBe(true);
+  });
+
   it("draws the frame with a forced count of 0, clearing the accumulator", () => {
     const R = rig();
     R.r.simAcc = 0.007;
