@@ -31,6 +31,11 @@ export type FrameDyn = CpuDyn & CameraDyn & {
 export interface RenderOpts {
   /** Draw the scene only (no trails, bloom, composite or overlay) and return its texture. */
   sceneOnly?: boolean;
+  /**
+   * A frame of an output walk: stepped and fed into the trail history as a live frame, its
+   * scene drawn as the output shows it (no grid or space boxes; white models as in the output).
+   */
+  output?: boolean;
 }
 
 /**
@@ -222,6 +227,7 @@ export function render(r: FrameHost, d: FrameDyn, dt?: unknown, forceSteps?: unk
   const f = frameRules({
     offline: r.offline !== null,
     sceneOnly,
+    output: !!opts?.output,
     morph: d.morph,
     clay: d.clay,
     wire: d.wire,

@@ -28,8 +28,12 @@ export interface RendererPort {
   /** While true, `render` takes no integration steps. */
   skipSim?: boolean;
   setSize?(w: number, h: number): unknown;
-  /** Draws one frame and takes exactly `steps` fixed steps (0 to 64) when given. */
-  render(rec: Dyn, dt: number, steps?: number): unknown;
+  /**
+   * Draws one frame and takes exactly `steps` fixed steps (0 to 64) when given. With `output`
+   * the frame advances as a live one but its scene (and so the trail history) holds only what
+   * the output shows: no grid, no space boxes, white models as in the output.
+   */
+  render(rec: Dyn, dt: number, steps?: number, opts?: { output?: boolean }): unknown;
   renderMB?(rec: Dyn, dt: number, samples: number, angle: number): unknown;
   simStep?(dt: number, rec: Dyn): unknown;
   simStepCPU?(dt: number, rec: Dyn): unknown;

@@ -156,6 +156,9 @@ function resolveEntry(host: SequenceHost, item: { index: unknown } | null, o: Re
   return { name, token, subfolder: token, fps, ...r };
 }
 
+/** How the walk draws its frames: as the output shows them, so the trails carry no guides. */
+const OUTPUT = { output: true } as const;
+
 /** Draws frame k of a walk and advances the simulation by one frame's time in fixed steps. */
 function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps: number): void {
   const film = isRecord(host.doc.film) ? host.doc.film : {};
@@ -176,11 +179,11 @@ function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps
     if (typeof step === "function") {
       for (; extra > 0; extra--) step.call(r, 1 / rate, rec);
     } else {
-      for (; extra > 0; extra -= MAX_RENDER_STEPS) r.render(rec, 0, Math.min(MAX_RENDER_STEPS, extra));
+      for (; extra > 0; extra -= MAX_RENDER_STEPS) r.render(rec, 0, Math.min(MAX_RENDER_STEPS, extra), OUTPUT);
     }
     steps = MAX_RENDER_STEPS;
   }
-  r.render(rec, dt, steps);
+  r.render(rec, dt, steps, OUTPUT);
 }
 
 async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings, e: Entry): Promise<ShotResult> {
