@@ -174,6 +174,35 @@ describe("the run", () => {
     expect(t.err[0]).toMatch(/^\[无头渲染\] 失败：超时：渲染超过 0 秒仍未结束（上限可用环境变量 ORVANE_RENDER_TIMEOUT 设定，单位秒）$/);
   });
 
+  it("names the project and, on --resume, hands over the folder's run record; a warning reaches the summary", async () => {
+    const record = '{"entries":[]}';
+    const files = { "/work/proj/a.mivo": new Uint8Array([0x50, 0x4b, 3, 4]), "/o/render-run.json": new TextEncoder().encode(record) };
+    const options = async (argv: string[], answer = {}) => {
+      const { page, seen } = fakePage({ render: async () => ({ ok: true, rendered: 1, skipped: 0, missing: 0, ms: 1, shots: [], ...answer }) });
+      const t = io(files);
+      const code = await runHeadless(page, parseArgs(argv), t.io);
+      return { code, out: t.out, o: JSON.parse(seen[1].slice(7)) as Record<string, unknown> };
+    };
+    const resumed = await options(["--render", "a.mivo", "--out", "/o", "--resume"], { warnings: ["显卡不同"] });
+    expect(resumed.o).toMatchObject({ project: "/work/proj/a.mivo", resume: true, previousRun: record });
+    expect(resumed.out.at(-1)).toBe("   注意：显卡不同");
+    expect((await options(["--render", "a.mivo", "--out", "/o"])).o).not.toHaveProperty("previousRun");
+    // A folder without a record (written by an older version) resumes as before.
+    const none = await options(["--render", "a.mivo", "--out", "/elsewhere", "--resume"]);
+    expect([none.code, "previousRun" in none.o]).toEqual([0, false]);
+  });
+
+  it("fails clearly when the run record is there but cannot be read", async () => {
+    const { page } = fakePage({});
+    const t = io();
+    t.io.readFile = (p: string) => {
+      if (p.endsWith("render-run.json")) throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+      return new Uint8Array([0x50, 0x4b, 3, 4]);
+    };
+    expect(await runHeadless(page, parseArgs(["--render", "a.mivo", "--out", "/o", "--resume"]), t.io)).toBe(1);
+    expect(t.err).toEqual(["[无头渲染] 失败：无法读取续渲记录 /o/render-run.json：EACCES: permission denied"]);
+  });
+
   it("hands --transparent and --mb to the page's load", async () => {
     let expr = "";
     const page: HeadlessPage = {
