@@ -16,7 +16,7 @@ import {
   requestedSize, shotRate, stepsForFrame,
 } from "./plan.ts";
 import type { Shard } from "./plan.ts";
-import type { ListResult, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
+import type { BridgePort, ListResult, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
 
 /** The one argument of `renderSequence`; every field but `dir` is optional. */
 export interface RenderSequenceOptions {
@@ -317,6 +317,16 @@ async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings
   return result;
 }
 
+/** Writes a text file through the shell; null when written, else why not. */
+async function writeText(bridge: BridgePort, path: string, text: string): Promise<string | null> {
+  try {
+    const res = await bridge.writeTextFile!(path, text);
+    return !res || res.ok !== true ? (res && res.error) || "外壳未说明原因" : null;
+  } catch (e) {
+    return message(e);
+  }
+}
+
 /**
  * Renders the sequence and answers its report. Answers a refusal, changing nothing, without
  * an output folder, with a pattern that could leave it, with an output size the GPU cannot
@@ -396,13 +406,7 @@ export async function renderSequenceWith(host: SequenceHost, options: unknown): 
     if (warnings.length) report.warnings = warnings;
     // The run's record goes into the folder before any frame, so that an interrupted run leaves it.
     if (canWrite && typeof bridge!.writeTextFile === "function") {
-      let why: string | null = null;
-      try {
-        const res = await bridge!.writeTextFile(dir + "/" + MANIFEST_NAME, JSON.stringify(mergedManifest(before, manifest), null, 2));
-        if (!res || res.ok !== true) why = (res && res.error) || "外壳未说明原因";
-      } catch (e) {
-        why = message(e);
-      }
+      const why = await writeText(bridge!, dir + "/" + MANIFEST_NAME, JSON.stringify(mergedManifest(before, manifest), null, 2));
       if (why !== null) (report.warnings ??= []).push(`渲染记录 ${MANIFEST_NAME} 写入失败：${why}（以后续渲时无法核对设置）`);
     }
     section(doc, "timeline").playing = false;
@@ -424,13 +428,7 @@ export async function renderSequenceWith(host: SequenceHost, options: unknown): 
     if (reportPath) {
       const text = JSON.stringify(report, null, 2);
       if (bridge && typeof bridge.writeTextFile === "function") {
-        let why: string | null = null;
-        try {
-          const res = await bridge.writeTextFile(reportPath, text);
-          if (!res || res.ok !== true) why = (res && res.error) || "外壳未说明原因";
-        } catch (e) {
-          why = message(e);
-        }
+        const why = await writeText(bridge, reportPath, text);
         if (why !== null) {
           report.ok = false;
           report.error = `报告写入失败：${why}（${reportPath}）`;
