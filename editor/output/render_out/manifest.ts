@@ -52,7 +52,7 @@ export function parseManifest(text: string): RunManifest {
     v = null;
   }
   if (!isRecord(v) || !Array.isArray(v.entries)) {
-    throw new Error(`续渲失败：输出目录里的 ${MANIFEST_NAME} 已损坏，无法确认已有的帧属于同一次渲染；请换一个输出目录，或删除该文件后重新渲染`);
+    throw new Error(`不能续渲：输出目录里的 ${MANIFEST_NAME} 已损坏，无法确认已有的帧属于同一次渲染；请换一个输出目录，或删除该文件后重新渲染`);
   }
   return {
     project: str(v.project), w: num(v.w), h: num(v.h), format: str(v.format), backend: str(v.backend),
@@ -85,7 +85,7 @@ export function checkManifest(before: RunManifest, now: RunManifest): ManifestCh
 }
 
 export function refusalText(refuse: string[]): string {
-  return `续渲失败：输出目录里已有另一次渲染的帧（${refuse.join("；")}）。请换一个输出目录，或不续渲重新渲染`;
+  return `不能续渲：输出目录里已有另一次渲染的帧（${refuse.join("；")}）。请换一个输出目录，或不续渲重新渲染`;
 }
 
 /** The record a resumed run leaves: this run's entries, and those of the earlier run it did not render. */

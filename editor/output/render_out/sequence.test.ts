@@ -312,7 +312,7 @@ describe("the run's record in the output folder", () => {
     const r = await renderSequenceWith(h, { dir: DIR, w: 32, h: 16, project: "/p/a.mivo", resume: true, previousRun: record, ...o });
     expect(r.ok).toBe(false);
     const error = (r as { error: string }).error;
-    expect(error).toBe(`续渲失败：输出目录里已有另一次渲染的帧（${differs.join("；")}）。请换一个输出目录，或不续渲重新渲染`);
+    expect(error).toBe(`不能续渲：输出目录里已有另一次渲染的帧（${differs.join("；")}）。请换一个输出目录，或不续渲重新渲染`);
     expect(bytesOf(shell.files)).toEqual(before);
     expect(shell.texts.get(RECORD)).toBe(record);
     expect(h.renderer.draws).toBe(0);
@@ -328,7 +328,7 @@ describe("the run's record in the output folder", () => {
     expect(r.warnings).toEqual(["续渲使用的显卡与之前不同（GPU A → GPU B），新帧的像素可能与已有的帧略有差别"]);
     expect(h.notes).toContain(r.warnings![0]);
     const bad = await renderSequenceWith(again(shell), { dir: DIR, resume: true, previousRun: "{ nope" });
-    expect((bad as { error: string }).error).toMatch(/^续渲失败：输出目录里的 render-run\.json 已损坏/);
+    expect((bad as { error: string }).error).toMatch(/^不能续渲：输出目录里的 render-run\.json 已损坏/);
   });
 
   it("lets one shot resume into the folder of all, keeping the others in the record; a folder without a record resumes as before", async () => {
