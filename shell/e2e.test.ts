@@ -520,7 +520,7 @@ describe.skipIf(!canRun)("the headless render", () => {
       expect(r.code, r.err).toBe(0);
       expect(r.err).not.toContain("leftover");
       const lines = r.out.trim().split("\n");
-      expect(lines[0]).toBe(`[无头渲染] → ${dir("whole")} 约 6 帧`);
+      expect(lines[0]).toBe(`[无头渲染] → ${dir("whole")} 约 7 帧`);
       expect(lines).toContain(`   报告：${dir("whole-report.json")}`);
       expect(r.out).toMatch(/\[无头渲染\] 完成：渲染 7 帧，跳过 0 帧（续渲），缺 0 帧，用时 \d+\.\ds/);
       const f = frames(dir("whole"));

@@ -41,16 +41,17 @@ describe("console lines", () => {
   const line = (s: string) => openingLine(parseArgs(s.split(" ").filter(Boolean)), "/o");
   it.each([
     ["--render a", "[无头渲染] → /o"],
-    ["--render a --from 0 --to 10 --fps 24", "[无头渲染] → /o 约 240 帧"],
-    ["--render a --from 0 --to 1 --fps nope", "[无头渲染] → /o 约 24 帧"],
-    ["--render a --from 2 --to 2", "[无头渲染] → /o"],
+    ["--render a --from 0 --to 10 --fps 24", "[无头渲染] → /o 约 241 帧"],
+    ["--render a --from 0 --to 1 --fps nope", "[无头渲染] → /o 约 25 帧"],
+    ["--render a --from 2 --to 2", "[无头渲染] → /o 约 1 帧"],
+    ["--render a --from 3 --to 2", "[无头渲染] → /o"],
     ["--render a --to 3", "[无头渲染] → /o"],
     ["--render a --shard 0/2 --resume --exr --png16", "[无头渲染] → /o 分片 0/2 续渲 EXR"],
-    ["--render a --png16 --from 0 --to 0.51 --fps 30", "[无头渲染] → /o 16bit 约 15 帧"],
+    ["--render a --png16 --from 0 --to 0.51 --fps 30", "[无头渲染] → /o 16bit 约 16 帧"],
   ])("%s", (args, expected) => expect(line(args)).toBe(expected));
 
   it("estimates only with both ends, rounding halves up", () => {
-    expect(estimate(parseArgs(["--from", "0", "--to", "0.0625", "--fps", "8"]))).toBe(1);
+    expect(estimate(parseArgs(["--from", "0", "--to", "0.0625", "--fps", "8"]))).toBe(2);
     expect(estimate(parseArgs(["--from", "0"]))).toBeUndefined();
   });
 
@@ -171,6 +172,35 @@ describe("the run", () => {
     const code = await runHeadless(page, parseArgs(["--render", "a.mivo"]), { ...t.io, timeoutMs: 50 });
     expect(code).toBe(1);
     expect(t.err[0]).toMatch(/^\[无头渲染\] 失败：超时：渲染超过 0 秒仍未结束（上限可用环境变量 ORVANE_RENDER_TIMEOUT 设定，单位秒）$/);
+  });
+
+  it("names the project and, on --resume, hands over the folder's run record; a warning reaches the summary", async () => {
+    const record = '{"entries":[]}';
+    const files = { "/work/proj/a.mivo": new Uint8Array([0x50, 0x4b, 3, 4]), "/o/render-run.json": new TextEncoder().encode(record) };
+    const options = async (argv: string[], answer = {}) => {
+      const { page, seen } = fakePage({ render: async () => ({ ok: true, rendered: 1, skipped: 0, missing: 0, ms: 1, shots: [], ...answer }) });
+      const t = io(files);
+      const code = await runHeadless(page, parseArgs(argv), t.io);
+      return { code, out: t.out, o: JSON.parse(seen[1].slice(7)) as Record<string, unknown> };
+    };
+    const resumed = await options(["--render", "a.mivo", "--out", "/o", "--resume"], { warnings: ["显卡不同"] });
+    expect(resumed.o).toMatchObject({ project: "/work/proj/a.mivo", resume: true, previousRun: record });
+    expect(resumed.out.at(-1)).toBe("   注意：显卡不同");
+    expect((await options(["--render", "a.mivo", "--out", "/o"])).o).not.toHaveProperty("previousRun");
+    // A folder without a record (written by an older version) resumes as before.
+    const none = await options(["--render", "a.mivo", "--out", "/elsewhere", "--resume"]);
+    expect([none.code, "previousRun" in none.o]).toEqual([0, false]);
+  });
+
+  it("fails clearly when the run record is there but cannot be read", async () => {
+    const { page } = fakePage({});
+    const t = io();
+    t.io.readFile = (p: string) => {
+      if (p.endsWith("render-run.json")) throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+      return new Uint8Array([0x50, 0x4b, 3, 4]);
+    };
+    expect(await runHeadless(page, parseArgs(["--render", "a.mivo", "--out", "/o", "--resume"]), t.io)).toBe(1);
+    expect(t.err).toEqual(["[无头渲染] 失败：无法读取续渲记录 /o/render-run.json：EACCES: permission denied"]);
   });
 
   it("hands --transparent and --mb to the page's load", async () => {

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { ShellArgs } from "./cli.ts";
 import type { RenderReport, RenderSequenceOptions, RenderProgress } from "../editor/output/render_out/index.ts";
+import { MANIFEST_NAME } from "../editor/output/render_out/manifest.ts";
 
 export const POLL_MS = 1500;
 /** The longest a whole run may take unless ORVANE_RENDER_TIMEOUT (seconds) says otherwise. */
@@ -42,11 +43,17 @@ export function renderOptions(args: ShellArgs, cwd = process.cwd()): RenderSeque
   return o;
 }
 
-/** round((to − from) × rate), the rate 24 when absent; only when both ends were given. */
+const nearest = (x: number) => Math.floor(x + 0.5);
+
+/**
+ * The frames of the range, both ends included, as the sequence renderer counts them: from
+ * round(from × rate) to round(to × rate), the rate 24 when absent; only when both ends were
+ * given, and 0 for a range that ends before it starts.
+ */
 export function estimate(args: ShellArgs): number | undefined {
   if (!finite(args.from) || !finite(args.to)) return undefined;
   const fps = positiveOption(args.fps) ?? 24;
-  return Math.floor((args.to - args.from) * fps + 0.5);
+  return Math.max(0, nearest(args.to * fps) - nearest(args.from * fps) + 1);
 }
 
 export function openingLine(args: ShellArgs, dir: string): string {
@@ -77,6 +84,7 @@ export function summaryLines(r: RenderReport, args: ShellArgs): string[] {
     lines.push(`   · ${s.name} [${s.from}..${s.to}] 渲染 ${s.rendered.length} / 跳过 ${s.skipped.length} / ${seconds(s.ms)}s`);
   }
   if (args.report) lines.push("   报告：" + args.report);
+  for (const w of r.warnings ?? []) lines.push("   注意：" + w);
   return lines;
 }
 
@@ -141,6 +149,17 @@ export async function runHeadless(page: HeadlessPage, args: ShellArgs, io: Headl
       const code = (e as NodeJS.ErrnoException).code;
       const why = code === "ENOENT" ? "找不到文件" : code === "EISDIR" ? "这是一个文件夹" : code === "EACCES" ? "没有读取权限" : message(e);
       throw new RunFailure(`无法读取工程文件 ${path}：${why}`);
+    }
+    options.project = path;
+    // A resume checks the folder's record of the run that wrote it; a folder without one (an
+    // older version's) resumes as before.
+    if (options.resume) {
+      const record = join(options.dir!, MANIFEST_NAME);
+      try {
+        options.previousRun = Buffer.from((io.readFile ?? ((p: string) => readFileSync(p)))(record)).toString("utf8");
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw new RunFailure(`无法读取续渲记录 ${record}：${message(e)}`);
+      }
     }
     const b64 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
     const loadOpts = { transparent: args.transparent === true, mb: args.mb };

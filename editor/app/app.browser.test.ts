@@ -288,6 +288,10 @@ describe("the frame loop with a stepped clock", () => {
     expect(App.fps).toBe(60);
     expect(document.getElementById("statFps")!.textContent).toBe("60");
     expect(document.getElementById("sbPerf")!.textContent).toBe("60 fps");
+    // Three frames a second: the simulation's steps are capped, the readout is not.
+    run(4, 1000 / 3);
+    expect(App.fps).toBe(3);
+    expect(document.getElementById("statFps")!.textContent).toBe("3");
   });
 
   it("steps the rigid bodies only while they are on, and runs the eased view transition", () => {

@@ -170,6 +170,36 @@ describe("parseFBXBinary", () => {
     await expect(parseFBX(await make())).rejects.toThrow(message);
   });
 
+  it.each([7400, 7500])("a file (version %i) cut at any position loads in full or fails as incomplete", async (version) => {
+    const whole = file(version, [{ geoId: 1n, modelId: 2n, name: "T", verts: P.d(TRI), poly: P.ia([0, 1, -3]), t: [1, 2, 3] }]);
+    const full = await parseFBX(whole);
+    expect(full).toHaveLength(1);
+    const partial: number[] = [];
+    for (let at = 0; at < whole.length; at++) {
+      const cut = whole.slice(0, at);
+      try {
+        const got = await parseFBX(cut);
+        if (JSON.stringify(got) !== JSON.stringify(full)) partial.push(at);
+      } catch (e) {
+        const m = (e as Error).message;
+        if (!m.startsWith("FBX 数据不完整") && !(at < 23 && m === "不是有效的 FBX 文件")) partial.push(at);
+      }
+    }
+    expect(partial).toEqual([]);
+  });
+
+  it.each([
+    ["a child record that ends past its parent", (b: Uint8Array, at: number) => new DataView(b.buffer).setUint32(at, new DataView(b.buffer).getUint32(at, true) + 40, true)],
+    ["a record that ends before its own name", (b: Uint8Array, at: number) => new DataView(b.buffer).setUint32(at, at + 3, true)],
+  ])("fails on %s", async (_, damage) => {
+    const b = file(7400, [{ geoId: 1n, modelId: 2n, name: "T", verts: P.d(TRI), poly: P.ia([0, 1, -3]) }]);
+    // The header of the first child of the first top-level record: FBXHeaderExtension > FBXVersion.
+    const child = 27 + 13 + "FBXHeaderExtension".length;
+    expect(String.fromCharCode(...b.subarray(child + 13, child + 13 + 10))).toBe("FBXVersion");
+    damage(b, child);
+    await expect(parseFBX(b)).rejects.toThrow("FBX 数据损坏");
+  });
+
   it("cuts a binary name at its class separator", async () => {
     const [o] = await parseFBXBinary(file(7500, [{ geoId: 1n, modelId: 2n, name: "Körper", verts: P.d(TRI), poly: P.ia([0, 1, -3]) }]));
     expect(o.name).toBe("Körper");

@@ -56,19 +56,18 @@ describe("Base64", () => {
 });
 
 describe("gridKey", () => {
-  it.each([
-    ["abc", "1x1_1r9wi7g"],
-    ["abcdefg", "1x1_h9j0oc"], // a 32-bit integer multiply would give …od
-    ["", "1x1_ztntfp"],
-  ])("mask %j → %s", (s, key) => {
-    expect(gridKey({ w: 1, h: 1, mask: bytes(s) })).toBe(key);
-  });
-
-  it("reads every third byte and leads with the size", () => {
-    const a = bytes("axxdyyg"), b = bytes("aQQdRRg");
-    expect(gridKey({ w: 7, h: 1, mask: a })).toBe(gridKey({ w: 7, h: 1, mask: b }));
-    expect(gridKey({ w: 7, h: 1, mask: a }).startsWith("7x1_")).toBe(true);
-    expect(gridKey({ w: 1, h: 1, mask: bytes("b") })).not.toBe(gridKey({ w: 1, h: 1, mask: bytes("a") }));
+  it("keys over every mask byte and leads with the size", () => {
+    const base = new Uint8Array(2048 * 3).fill(7);
+    const key = gridKey({ w: 64, h: 96, mask: base });
+    expect(key.startsWith("64x96_")).toBe(true);
+    for (const at of [0, 1, 2, 1000, 2047 * 3 + 2]) {
+      const other = base.slice();
+      other[at] = 8;
+      expect(gridKey({ w: 64, h: 96, mask: other }), `byte ${at}`).not.toBe(key);
+    }
+    expect(gridKey({ w: 64, h: 96, mask: base.slice() })).toBe(key);
+    expect(gridKey({ w: 96, h: 64, mask: base })).not.toBe(key);
+    expect(gridKey({ w: 1, h: 1, mask: bytes("") })).toMatch(/^1x1_[0-9a-z]+$/);
   });
 });
 

@@ -126,13 +126,14 @@ export function meshFromGrid(grid: MaskGrid, opts: GridMeshOptions = {}): ShapeM
 }
 
 /**
- * Fingerprint of a grid: "<w>x<h>_<hash base 36>". The hash reads every third mask byte;
- * each step multiplies in double precision and is reduced to 32 bits only at the next step.
+ * Fingerprint of a grid: "<w>x<h>_<hash base 36>", the hash (32-bit FNV-1a) over every mask
+ * byte, so grids of one size that differ anywhere get different keys. Keys stored by older
+ * versions hashed a sample of the bytes; the mesh key lookup tells them apart by content.
  */
 export function gridKey(grid: { w: number; h: number; mask: ArrayLike<number> }): string {
   const m = grid.mask;
-  let s = 2166136261;
-  for (let i = 0; i < m.length; i += 3) s = ((s | 0) ^ m[i]) * 16777619;
+  let s = 0x811c9dc5;
+  for (let i = 0; i < m.length; i++) s = Math.imul(s ^ (m[i] & 0xff), 0x01000193);
   return `${grid.w}x${grid.h}_${(s >>> 0).toString(36)}`;
 }
 

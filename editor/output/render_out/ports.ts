@@ -21,6 +21,11 @@ export interface PixelImage {
 export interface RendererPort {
   /** The GPU's largest target side, 0 when unknown. */
   maxSize?: number;
+  /** The output size in pixels. */
+  w?: number;
+  h?: number;
+  /** The GPU's description as the graphics interface gives it. */
+  info?: string;
   /** True while the CPU solver runs (fixed steps of 1/60 s instead of 1/120 s). */
   simCPU?: boolean;
   /** The accumulator of display-time stepping, seconds. */
@@ -28,8 +33,12 @@ export interface RendererPort {
   /** While true, `render` takes no integration steps. */
   skipSim?: boolean;
   setSize?(w: number, h: number): unknown;
-  /** Draws one frame and takes exactly `steps` fixed steps (0 to 64) when given. */
-  render(rec: Dyn, dt: number, steps?: number): unknown;
+  /**
+   * Draws one frame and takes exactly `steps` fixed steps (0 to 64) when given. With `output`
+   * the frame advances as a live one but its scene (and so the trail history) holds only what
+   * the output shows: no grid, no space boxes, white models as in the output.
+   */
+  render(rec: Dyn, dt: number, steps?: number, opts?: { output?: boolean }): unknown;
   renderMB?(rec: Dyn, dt: number, samples: number, angle: number): unknown;
   simStep?(dt: number, rec: Dyn): unknown;
   simStepCPU?(dt: number, rec: Dyn): unknown;

@@ -3,6 +3,8 @@ import { renderSequenceWith, BUSY, NEEDS_DESKTOP, NO_DIR } from "./sequence.ts";
 import type { RenderReport, RenderSequenceOptions } from "./sequence.ts";
 import { MemoryShell, makeHost } from "../../../test/sequence-doubles.ts";
 import type { TestHost } from "../../../test/sequence-doubles.ts";
+import { MANIFEST_NAME } from "./manifest.ts";
+import type { RendererPort } from "./ports.ts";
 
 const DIR = "/out";
 const sec = (h: TestHost, k: string) => h.doc[k] as Record<string, unknown>;
@@ -265,6 +267,80 @@ describe("resume", () => {
     const b = makeHost(make(false));
     expect((await run(b, { fps: 10, to: 0.2, resume: true })).shots[0]).toMatchObject({ rendered: [], skipped: [0, 1, 2] });
     expect(b.renderer.draws).toBe(0);
+  });
+});
+
+describe("the run's record in the output folder", () => {
+  const RECORD = DIR + "/" + MANIFEST_NAME;
+  const two = [{ name: "A", from: 0, to: 0.2, fps: 10 }, { name: "B", from: 0, to: 0.3, fps: 10 }];
+  /** A finished first run of both shots on "GPU A": its shell, and the record it left. */
+  async function firstRun(o: RenderSequenceOptions = {}) {
+    const shell = new MemoryShell();
+    const h = makeHost(shell);
+    h.doc.shots = structuredClone(two);
+    (h.renderer as RendererPort).info = "GPU A";
+    await run(h, { w: 32, h: 16, project: "/p/a.mivo", ...o });
+    return { shell, record: shell.texts.get(RECORD)! };
+  }
+  function again(shell: MemoryShell, info = "GPU A") {
+    const h = makeHost(shell);
+    h.doc.shots = structuredClone(two);
+    (h.renderer as RendererPort).info = info;
+    return h;
+  }
+
+  it("writes what the run was started with: project, size, format, back-end, each entry's range and rate", async () => {
+    const { shell, record } = await firstRun({ alpha: true });
+    expect(JSON.parse(record)).toEqual({
+      project: "/p/a.mivo", w: 32, h: 16, format: "PNG 8bit 透明", backend: "GPU A",
+      entries: [{ name: "A", from: 0, to: 2, fps: 10 }, { name: "B", from: 0, to: 3, fps: 10 }],
+    });
+    expect([...shell.folder(DIR).keys()].filter((n) => n.startsWith("A_"))).toHaveLength(3);
+  });
+
+  it.each<[string, RenderSequenceOptions, (h: TestHost) => void, string[]]>([
+    ["another size", { w: 64 }, () => {}, ["尺寸 32×16 → 64×16"]],
+    ["another project and format", { project: "/p/b.mivo", png16: true }, () => {}, ["工程 /p/a.mivo → /p/b.mivo", "格式 PNG 8bit → PNG 16bit"]],
+    ["another rate", { fps: 12 }, () => {}, ["「A」帧率 10 → 12", "「B」帧率 10 → 12", "「B」区间 第 0–3 帧 → 第 0–4 帧"]],
+    ["another range of one shot", {}, (h) => { (h.doc.shots as { to: number }[])[1].to = 0.5; }, ["「B」区间 第 0–3 帧 → 第 0–5 帧"]],
+    ["motion blur switched on", {}, (h) => { h.doc.film = { ...(h.doc.film as object), mb: 1, samples: 4 }; }, ["格式 PNG 8bit → PNG 8bit 运动模糊 4"]],
+  ])("refuses to resume with %s, naming what differs, and writes nothing", async (_, o, change, differs) => {
+    const { shell, record } = await firstRun();
+    const before = bytesOf(shell.files);
+    const h = again(shell);
+    change(h);
+    const r = await renderSequenceWith(h, { dir: DIR, w: 32, h: 16, project: "/p/a.mivo", resume: true, previousRun: record, ...o });
+    expect(r.ok).toBe(false);
+    const error = (r as { error: string }).error;
+    expect(error).toBe(`不能续渲：输出目录里已有另一次渲染的帧（${differs.join("；")}）。请换一个输出目录，或不续渲重新渲染`);
+    expect(bytesOf(shell.files)).toEqual(before);
+    expect(shell.texts.get(RECORD)).toBe(record);
+    expect(h.renderer.draws).toBe(0);
+  });
+
+  it("resumes on another GPU with a warning, and refuses a damaged record", async () => {
+    const { shell, record } = await firstRun();
+    const gone = [...shell.folder(DIR).keys()].filter((n) => n.startsWith("B_"))[2];
+    shell.files.delete(DIR + "/" + gone);
+    const h = again(shell, "GPU B");
+    const r = await run(h, { w: 32, h: 16, project: "/p/a.mivo", resume: true, previousRun: record });
+    expect(r.rendered).toBe(1);
+    expect(r.warnings).toEqual(["续渲使用的显卡与之前不同（GPU A → GPU B），新帧的像素可能与已有的帧略有差别"]);
+    expect(h.notes).toContain(r.warnings![0]);
+    const bad = await renderSequenceWith(again(shell), { dir: DIR, resume: true, previousRun: "{ nope" });
+    expect((bad as { error: string }).error).toMatch(/^不能续渲：输出目录里的 render-run\.json 已损坏/);
+  });
+
+  it("lets one shot resume into the folder of all, keeping the others in the record; a folder without a record resumes as before", async () => {
+    const { shell, record } = await firstRun();
+    const h = again(shell);
+    (h.doc.shots as { to: number }[])[0].to = 0.1;
+    // Shot B alone, as before; A's range changed but A is not rendered.
+    const r = await run(h, { w: 32, h: 16, project: "/p/a.mivo", resume: true, previousRun: record, shots: [1] });
+    expect(r.skipped).toBe(4);
+    expect(JSON.parse(shell.texts.get(RECORD)!).entries.map((e: { name: string }) => e.name)).toEqual(["A", "B"]);
+    const old = again(shell);
+    expect((await run(old, { w: 64, h: 16, resume: true })).ok).toBe(true);
   });
 });
 
