@@ -20,7 +20,7 @@ export type { FrameBytes, FrameFlags, EncodedFrame } from "./frame.ts";
 export type { RenderReport, RenderRefusal, RenderSequenceOptions, ShotResult } from "./sequence.ts";
 export type { AppPort, BridgePort, Encoders, ListResult, PixelImage, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
 export { renderSequenceWith, NO_DIR, BUSY, NEEDS_DESKTOP, NO_MB } from "./sequence.ts";
-export { encodeFrame, toBase64, imageFault } from "./frame.ts";
+export { encodeFrame, toBase64, imageFault, NO_READBACK } from "./frame.ts";
 export { DEFAULT_PATTERN, REPORT_FILE, MIN_FRAME_BYTES, frameFileName, pad5, patternFault } from "./naming.ts";
 export { parseShard, stepsForFrame, requestedSize, baseRate, MAX_ENTRY_FRAMES } from "./plan.ts";
 export { png8 } from "./png8.ts";
