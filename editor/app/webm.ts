@@ -7,6 +7,7 @@ import { fin } from "./num.ts";
 import { byId, peer } from "./peers.ts";
 
 export const NO_RECORDER = "当前环境不支持视频录制，请用 PNG 序列";
+export const EMPTY_RECORDING = "录制没有得到画面（浏览器的视频编码器没有及时启动），请再试一次或用 PNG 序列";
 /** Recording types in order of preference. */
 export const WEBM_TYPES = ["video/webm;codecs=vp9", "video/webm;codecs=vp8", "video/webm"];
 const BITS_PER_SECOND = 16_000_000;
@@ -77,6 +78,9 @@ export async function exportWebm(app: Host): Promise<void> {
     if (rec.state !== "inactive") rec.stop();
     await ended;
     const blob = new Blob(pieces, { type: "video/webm" });
+    // A recorder whose encoder had not started by the end gives nothing: an empty file would
+    // look like a finished export.
+    if (blob.size === 0) throw new Error(EMPTY_RECORDING);
     const saved = await saveBinary("Orvane-录制.webm", blob);
     closeModal();
     if (saved) toast(`WebM 已导出（${(blob.size / 1048576).toFixed(1)} MB）`);
