@@ -7,7 +7,7 @@ import { state } from "../model/state/index.ts";
 import { zipRead } from "../model/store/index.ts";
 import { Out } from "../output/render_out/index.ts";
 import type { BridgeResult, MivoBridge } from "../bridge/index.ts";
-import { App, EXPORT_CARDS, NOT_IN_THIS_VERSION, SEQUENCE_TIP } from "./index.ts";
+import { App, EXPORT_CARDS, NOT_IN_THIS_VERSION, SEQUENCE_TIP, pickImage } from "./index.ts";
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as { mivo?: MivoBridge; MV: Rec };
@@ -235,5 +235,68 @@ describe("the frame exports", () => {
     expect(toasts.at(-1)).toMatch(/^WebM 已导出（\d+\.\d MB）$/);
     expect(state.timeline.playing).toBe(true);
     expect((document.getElementById("btnPlay") as HTMLElement).textContent).toBe("❚❚");
+  });
+
+  it("renders the 16-bit sequence into the chosen folder through the sequence renderer, and reports a failed run", async () => {
+    const files = new Map<string, Uint8Array>();
+    const texts = new Map<string, string>();
+    let reportFails = false;
+    g.mivo = {
+      pickDir: async () => ({ ok: true, path: "/d" }),
+      writeNamed: async (dir: string, name: string, b: unknown) => {
+        files.set(dir + "/" + name, b as Uint8Array);
+        return { ok: true, path: dir + "/" + name };
+      },
+      listDir: async () => ({ ok: true, names: [] }),
+      writeTextFile: async (path: string, data: string) => {
+        texts.set(path, data);
+        return reportFails ? { ok: false, error: "磁盘已满" } : { ok: true, path };
+      },
+    } as MivoBridge;
+    state.timeline.duration = 0.25;
+    await App.exportSequence16(12);
+    expect([...files.keys()]).toEqual(["/d/frame_00000.png", "/d/frame_00001.png", "/d/frame_00002.png", "/d/frame_00003.png"]);
+    // 16 bits a sample, RGB.
+    expect([...pngSize(files.get("/d/frame_00000.png")!), files.get("/d/frame_00000.png")![24]]).toEqual([160, 100, 2, 16]);
+    expect(JSON.parse(texts.get("/d/render-report.json")!)).toMatchObject({ ok: true, png16: true, rendered: 4, fps: 12 });
+    expect(modalTitle()).toBe("导出 16bit PNG 序列");
+    expect(Array.from(document.querySelectorAll("#modalBody .ex-line"), (e) => e.textContent)).toEqual(["输出目录：/d", "分辨率 160×100 · 12fps · 位深 16bit（0..65535）"]);
+    expect(document.querySelector("#modalBody .ex-tip")!.textContent).toMatch(/^完成：4 帧（16bit），跳过 0，缺 0，\d+\.\ds$/);
+    expect(toasts).toEqual(["16bit 序列已导出 → /d"]);
+    expect(g.MV._renderProgress).toBeNull();
+
+    // A report that cannot be written fails the run; the dialog keeps the reason.
+    reportFails = true;
+    toasts = [];
+    await App.exportSequence16(12);
+    expect(document.querySelector("#modalBody .ex-tip")!.textContent).toBe("失败：报告写入失败：磁盘已满（/d/render-report.json）");
+    expect(toasts).toEqual(["16bit 导出失败：报告写入失败：磁盘已满（/d/render-report.json）"]);
+    expect(Out.lock.holder).toBeNull();
+  });
+
+  it("picks an image with the page's chooser and decodes it, or answers null", async () => {
+    const png = await Out.toPng({ width: 2, height: 3, data: new Uint8Array(24).fill(200) });
+    const real = HTMLInputElement.prototype.click;
+    let offer: File | null = null;
+    HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+      if (this.type !== "file") return real.call(this);
+      expect(this.accept).toBe("image/*");
+      if (!offer) return void this.dispatchEvent(new Event("cancel"));
+      const dt = new DataTransfer();
+      dt.items.add(offer);
+      this.files = dt.files;
+      this.dispatchEvent(new Event("change"));
+    };
+    try {
+      offer = new File([png], "a.png", { type: "image/png" });
+      const img = await pickImage();
+      expect([img?.naturalWidth, img?.naturalHeight]).toEqual([2, 3]);
+      offer = new File(["not an image"], "b.png", { type: "image/png" });
+      expect(await pickImage()).toBeNull();
+      offer = null;
+      expect(await pickImage()).toBeNull();
+    } finally {
+      HTMLInputElement.prototype.click = real;
+    }
   });
 });
