@@ -6,7 +6,7 @@ import { ZipTally, nameBytesOf } from "../model/store/index.ts";
 import type { ZipEntry } from "../model/store/index.ts";
 import { roundHalfUp } from "../output/shots/index.ts";
 import {
-  NO_READBACK, Out, REPORT_FILE, closeModal, currentRecord, exportLock, liveHost, progressDialog, toast, walkFrames,
+  NO_READBACK, Out, REPORT_FILE, closeModal, currentRecord, liveHost, takeExport, progressDialog, toast, walkFrames,
 } from "../output/render_out/index.ts";
 import type { PixelImage, RenderProgress } from "../output/render_out/index.ts";
 import { makeZip, toPngBlob } from "./encode.ts";
@@ -66,11 +66,8 @@ export async function exportFrame(): Promise<void> {
 
 /** The timeline at `fps`, frame by frame, packed into "Orvane-序列.zip". */
 export async function exportSequence(fpsIn?: number): Promise<void> {
-  const release = exportLock.take("导出 PNG 序列");
-  if (!release) {
-    toast(exportLock.busyText());
-    return;
-  }
+  const release = takeExport("导出 PNG 序列");
+  if (!release) return;
   try {
     const fps = rateOr24(fpsIn);
     const total = sequenceTotal(state.timeline?.duration, fps);
@@ -108,11 +105,8 @@ export async function exportSequence16(fpsIn?: number): Promise<void> {
     toast(NEEDS_SHELL_16);
     return;
   }
-  const release = exportLock.take("导出 16bit PNG 序列");
-  if (!release) {
-    toast(exportLock.busyText());
-    return;
-  }
+  const release = takeExport("导出 16bit PNG 序列");
+  if (!release) return;
   const fps = rateOr24(fpsIn);
   let timer: ReturnType<typeof setInterval> | undefined;
   let say: ReturnType<typeof progressDialog> | null = null;

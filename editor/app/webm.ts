@@ -1,7 +1,7 @@
 // The WebM recording: one pass of the timeline as the viewport draws it live, captured from
 // the drawing surface by the browser's media recorder.
 import { state } from "../model/state/index.ts";
-import { closeModal, exportLock, toast } from "../output/render_out/index.ts";
+import { closeModal, takeExport, toast } from "../output/render_out/index.ts";
 import { saveBinary } from "./files.ts";
 import { fin } from "./num.ts";
 import { byId, peer } from "./peers.ts";
@@ -51,11 +51,8 @@ export async function exportWebm(app: Host): Promise<void> {
     toast(NO_RECORDER);
     return;
   }
-  const release = exportLock.take("录制 WebM");
-  if (!release) {
-    toast(exportLock.busyText());
-    return;
-  }
+  const release = takeExport("录制 WebM");
+  if (!release) return;
   let stream: MediaStream | null = null;
   try {
     recordingDialog();

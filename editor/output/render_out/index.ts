@@ -33,7 +33,7 @@ export { currentRecord, walkFrames } from "./offline.ts";
 export type { WalkOptions } from "./offline.ts";
 export { b64ToBytes, bytesOf, bytesToB64, makeZip, nextDisplayFrame, saveBinary, saveBinaryVia, toPng } from "./services.ts";
 export type { SaveData } from "./services.ts";
-export { exportLock } from "./lock.ts";
+export { exportLock, takeExport } from "./lock.ts";
 export type { ExportLock } from "./lock.ts";
 export { closeModal, progressBar, progressDialog, toast } from "./progress.ts";
 export type { Progress } from "./progress.ts";

@@ -3,6 +3,7 @@
 // this lock first; a second one is refused while it is held, and also while a sequence render
 // started elsewhere owns the renderer.
 import { liveHost } from "./host.ts";
+import { toast } from "./progress.ts";
 
 export interface ExportLock {
   /** What holds the lock ("导出 MP4"…), or null. */
@@ -33,3 +34,10 @@ export const exportLock: ExportLock = {
     return `已有导出在进行中（${holder ?? "序列渲染"}），请等它结束`;
   },
 };
+
+/** Takes the lock for `what`, or tells the user that another export runs and answers null. */
+export function takeExport(what: string): (() => void) | null {
+  const release = exportLock.take(what);
+  if (!release) toast(exportLock.busyText());
+  return release;
+}

@@ -6,7 +6,7 @@ import { ZipTally, nameBytesOf } from "../../model/store/index.ts";
 import type { ZipEntry } from "../../model/store/index.ts";
 import { roundHalfUp } from "../shots/index.ts";
 import { encodeFrame, NO_READBACK } from "./frame.ts";
-import { exportLock } from "./lock.ts";
+import { takeExport } from "./lock.ts";
 import { pad5 } from "./naming.ts";
 import { currentRecord, walkFrames } from "./offline.ts";
 import { MAX_ENTRY_FRAMES, numberOf } from "./plan.ts";
@@ -137,11 +137,8 @@ async function encoderPath(host: SequenceHost, shell: BridgePort, r: { fps: numb
  */
 export async function movieWith(host: SequenceHost, o: MovieOptions = {}): Promise<void> {
   const alpha = !!o.alpha;
-  const release = exportLock.take(alpha ? "导出带 Alpha 的序列" : "导出 MP4");
-  if (!release) {
-    toast(exportLock.busyText());
-    return;
-  }
+  const release = takeExport(alpha ? "导出带 Alpha 的序列" : "导出 MP4");
+  if (!release) return;
   try {
     const r = host.renderer as (SequenceHost["renderer"] & { w?: number; h?: number }) | undefined;
     if (!r || !host.app) throw new Error(NO_RENDERER);
