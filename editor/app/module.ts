@@ -11,11 +11,13 @@ import type { ExportCommands } from "./exports.ts";
 import type { ViewEase } from "./ease.ts";
 import type { FailureMemory } from "./failure.ts";
 import type { FrameTimers } from "./timers.ts";
+import type { SceneCommands } from "./scene.ts";
+import type { MultiDrag } from "./transforms.ts";
 
 /** Asks for one display-frame callback. */
 export type FrameRequest = (cb: (now: number) => void) => void;
 
-export interface AppModule extends ProjectCommands, ExportCommands {
+export interface AppModule extends ProjectCommands, SceneCommands, ExportCommands {
   /** Set when the project changed after the last save or load. */
   _dirty?: boolean;
   /** Loads a project container for the headless render; answers the particle count. */
@@ -66,7 +68,6 @@ export interface AppModule extends ProjectCommands, ExportCommands {
   setTheme?(name: unknown): void;
   setSim?(name: unknown): void;
   drawTrihedron?(): void;
-  fmtCount?(n: number): string;
 
   /** The record of the last frame; null before the first frame and after undo or redo. */
   dyn: Dyn | null;
@@ -74,6 +75,9 @@ export interface AppModule extends ProjectCommands, ExportCommands {
   fps: number;
   /** The current viewport tool. */
   tool: string;
+  /** The viewport's drag in progress; `multi` holds the followers of a multi-part manipulator drag. */
+  drag?: { multi?: MultiDrag | null } | null;
+  setTool?(tool: string): void;
   /** The packed arrays every build overwrites (made at the first build). */
   packs: Packs;
   /** The deterministic clock's remainder of display time. */
