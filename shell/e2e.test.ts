@@ -726,8 +726,8 @@ describe.skipIf(!canRun || !HAVE_FFMPEG)("movie exports through the shell's enco
     const webm = join(work, "chosen", "rec.webm");
     mkdirSync(join(work, "chosen"), { recursive: true });
     answer(`path:${webm}`);
-    // The browser's encoder needs about a second to start.
-    await sh.page("async () => { MV.state.timeline.duration = 1.5; }");
+    // The browser's encoder needs a second or more to start on a busy machine without a GPU.
+    await sh.page("async () => { MV.state.timeline.duration = 3; }");
     expect(await runCard("webm", 24, "WebM 已导出")).toMatch(/^WebM 已导出（\d+\.\d MB）$/);
     expect(["vp9", "vp8"]).toContain(video(webm).codec);
 

@@ -225,12 +225,12 @@ describe("the frame exports", () => {
   it("records one pass of the timeline as WebM and leaves it playing", async () => {
     const { saved } = recorder();
     // The recording is of the live view: the frame loop draws again. The browser's encoder
-    // takes about a second to start on a software machine.
+    // takes a second or more to start on a busy machine without a GPU.
     liveFrames(true);
-    state.timeline.duration = 2;
+    state.timeline.duration = 4;
     await App.exportWebm();
     liveFrames(false);
-    expect(saved.map((s) => s.name)).toEqual(["Orvane-录制.webm"]);
+    expect(saved.map((s) => s.name), toasts.join(" | ")).toEqual(["Orvane-录制.webm"]);
     expect(Array.from(saved[0].bytes.subarray(0, 4))).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
     expect(toasts.at(-1)).toMatch(/^WebM 已导出（\d+\.\d MB）$/);
     expect(state.timeline.playing).toBe(true);
