@@ -12,6 +12,7 @@ import { startServer } from "./server.ts";
 import { Desktop } from "./windows.ts";
 import { startControl } from "./control.ts";
 import { runHeadless } from "./headless.ts";
+import { makeEncoder } from "./encoder.ts";
 
 /** Byte-carrying operations: their bytes come through the loopback server. */
 const UPLOADS = new Set(["saveBinary", "autosave", "writeFrame", "writeNamed"]);
@@ -60,6 +61,9 @@ async function main(): Promise<number | undefined> {
     if (name === "reveal" || name === "pickDir" || name === "listDir") host.register(name, ops[name]);
     else host.register(name, ops[name], UPLOADS.has(name));
   }
+  const encoder = makeEncoder({ policy });
+  host.register("probeFfmpeg", encoder.ops.probeFfmpeg);
+  host.register("encode", encoder.ops.encode);
   host.registerWindowOp("openOutput", (a) => desktop!.openOutput(a));
   host.registerWindowOp("closeOutput", () => desktop!.closeOutput());
 

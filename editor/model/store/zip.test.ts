@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from "node:zlib";
 import { crc32, crc32Update, CRC_TABLE } from "./crc32.ts";
-import { zipRead, zipSize, zipWrite, ZIP_ERR_INVALID } from "./zip.ts";
+import { ZipTally, zipRead, zipSize, zipWrite, ZIP_ERR_INVALID } from "./zip.ts";
 
 const enc = new TextEncoder();
 const u8 = (s: string) => enc.encode(s);
@@ -104,6 +104,17 @@ describe("zipWrite layout", () => {
     expect(zipSize([e(2 ** 32 - 1 - 31)])).toBe(2 ** 32 - 1 + 47 + 22);
     expect(() => zipSize([e(2 ** 31), e(2 ** 31)])).toThrow("ZIP 总大小超过 4 GiB，无法写入");
     expect(() => zipWrite([{ name: "n".repeat(65_536), data: new Uint8Array(1) }])).toThrow("ZIP 条目名过长");
+  });
+
+  it("tells a writer adding entries one by one at the entry that passes a limit", () => {
+    const t = new ZipTally();
+    for (let i = 0; i < 3; i++) t.add("frame", 5, 2 ** 30);
+    expect(() => t.add("frame_3", 7, 2 ** 30)).toThrow("ZIP 总大小超过 4 GiB，无法写入");
+    // The refused entry is not counted: the archive of the others can still be written.
+    expect([t.entries, t.size]).toEqual([3, 3 * (2 ** 30 + 35) + 3 * 51 + 22]);
+    const many = new ZipTally();
+    for (let i = 0; i < 65_535; i++) many.add("f", 1, 0);
+    expect(() => many.add("f", 1, 0)).toThrow("ZIP 条目过多（65536 个），最多 65535 个");
   });
 });
 

@@ -202,6 +202,15 @@ function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps
     r.renderMB!(rec, dt, samples, angle);
     return;
   }
+  drawFixed(r, rec, k, fps);
+}
+
+/**
+ * Draws frame k of a walk at `fps`, taking exactly that frame's fixed simulation steps, so
+ * that the walk's simulation time is the frames' time whatever the rate or the quality.
+ */
+export function drawFixed(r: RendererPort, rec: Dyn, k: number, fps: number): void {
+  const dt = 1 / fps;
   const rate = r.simCPU ? CPU_STEP_RATE : GPU_STEP_RATE;
   let steps = stepsForFrame(k, fps, rate);
   // Below 2 frames a second a frame needs more steps than one draw takes: the rest go first.
