@@ -1,12 +1,20 @@
 import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
-import { findChromium, chromiumArgs } from "./scripts/chromium.ts";
+import { findChromium, chromiumArgs, launchHeadless } from "./scripts/chromium.ts";
 import { mouseDrag } from "./test/commands.ts";
+
+// The browser tests draw on the machine's GPU (or Mesa) when it gives what the renderer needs,
+// else on SwiftShader (ORVANE_GPU chooses by hand); one short launch finds out.
+const probe = await launchHeadless();
+await probe.browser.close();
+const browserArgs = chromiumArgs(probe.backend);
 
 // Pure logic runs in Node; anything touching WebGL2, canvas or the DOM runs in real
 // headless Chromium (files named *.browser.test.ts).
 export default defineConfig({
   test: {
+    // The usual report, then the ten slowest test files.
+    reporters: ["default", "./test/slowest.ts"],
     projects: [
       {
         test: {
@@ -27,7 +35,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
-              launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
+              launchOptions: { executablePath: findChromium(), args: browserArgs },
               // Room for the editor page at its full 1680 × 1000 without scaling the test frame.
               contextOptions: { viewport: { width: 1920, height: 1200 } },
             }),

@@ -2,8 +2,7 @@
 // Chromium (software WebGL2) with playwright-core and prints each rate against its baseline.
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
-import { chromium } from "playwright-core";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { launchHeadless } from "../scripts/chromium.ts";
 import { report } from "./lib.ts";
 import type { GpuRow } from "./particles.gpu.ts";
 
@@ -11,7 +10,8 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const server = await createServer({ root, configFile: false, logLevel: "silent", server: { host: "127.0.0.1", port: 0, strictPort: false } });
 await server.listen();
 const base = server.resolvedUrls?.local[0];
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+const { browser, gpu } = await launchHeadless();
+console.log(`GPU: ${gpu.renderer}`);
 try {
   if (!base) throw new Error("Vite 服务没有地址");
   const page = await browser.newPage();

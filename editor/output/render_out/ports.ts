@@ -19,6 +19,8 @@ export interface PixelImage {
  * trails, so reading a frame back or not leaves every later frame the same.
  */
 export interface RendererPort {
+  /** The renderer string the GPU context reports. */
+  info?: string;
   /** The GPU's largest target side, 0 when unknown. */
   maxSize?: number;
   /** True while the CPU solver runs (fixed steps of 1/60 s instead of 1/120 s). */
