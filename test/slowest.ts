@@ -1,13 +1,13 @@
-// A reporter that prints, after the run, the test files that took longest (import, set-up and
-// tests), so that a file that has become slow is seen the day it does.
+// A reporter that prints, after the run, the test files whose tests and hooks took longest, so
+// that a file that has become slow is seen the day it does. (Imports are left out: files that
+// start together wait for the same first transforms, which says nothing about any one file.)
 import type { Reporter, TestModule } from "vitest/node";
 
 const SHOWN = 10;
 
-/** A file's time in milliseconds: preparing, importing, set-up and every test and hook. */
+/** A file's time in milliseconds: every test and hook in it. */
 export function fileMs(m: TestModule): number {
-  const d = m.diagnostic();
-  return d.prepareDuration + d.environmentSetupDuration + d.collectDuration + d.setupDuration + d.duration;
+  return m.diagnostic().duration;
 }
 
 /** The lines for the slowest files, longest first. */
