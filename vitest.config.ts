@@ -11,10 +11,14 @@ await probe.browser.close();
 const browserArgs = chromiumArgs(probe.backend);
 
 // The browser test files are shared between a few browsers, each drawing on its own GPU
-// process; within each browser the files run in parallel tabs.
+// process (one browser with many tabs queues every draw for one GPU process); within each
+// browser the files run in parallel tabs. The Node files run alongside, as many at once as one
+// browser has tabs (projects that run together must agree on that number). Measured here,
+// three browsers of four tabs were about as fast as four of three and clearly faster than one
+// of twelve or two of six; ORVANE_TEST_BROWSERS and ORVANE_TEST_WORKERS override them.
 const root = import.meta.dirname;
 const BROWSERS = Math.max(1, Math.floor(Number(process.env.ORVANE_TEST_BROWSERS) || 3));
-const TABS = Math.max(1, Math.floor(Number(process.env.ORVANE_TEST_TABS) || 4));
+const WORKERS = Math.max(1, Math.floor(Number(process.env.ORVANE_TEST_WORKERS) || 4));
 const groups = splitFiles(root, findFiles(root, ["editor", "test"], ".browser.test.ts"), BROWSERS);
 
 // Pure logic runs in Node; anything touching WebGL2, canvas or the DOM runs in real
@@ -31,6 +35,7 @@ export default defineConfig({
           include: ["editor/**/*.test.ts", "shell/**/*.test.ts", "test/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
           testTimeout: 120_000,
+          maxWorkers: WORKERS,
         },
       },
       {
@@ -38,7 +43,7 @@ export default defineConfig({
           name: "browser",
           include: ["editor/**/*.browser.test.ts", "test/**/*.browser.test.ts"],
           testTimeout: 180_000,
-          maxWorkers: TABS,
+          maxWorkers: WORKERS,
           browser: {
             enabled: true,
             headless: true,
