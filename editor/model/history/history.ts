@@ -36,6 +36,7 @@ export interface HistoryEnv {
   App?: { dyn?: unknown };
   UI?: { refreshAll?: () => void; renderPartList?: () => void; renderTransform?: () => void };
   Timeline?: { draw?: () => void };
+  Curve?: { draw?: () => void };
 }
 
 export interface HistoryOptions {
@@ -291,6 +292,7 @@ export function createHistory(opts: HistoryOptions) {
         if (e.App) e.App.dyn = null;
         if (e.UI) { e.UI.refreshAll?.(); e.UI.renderPartList?.(); e.UI.renderTransform?.(); }
         e.Timeline?.draw?.();
+        e.Curve?.draw?.();
       } finally {
         lock--;
       }
