@@ -6,8 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { launchHeadless } from "../scripts/chromium.ts";
 import { attachBridge, BridgeHost } from "../shell/bridge.ts";
 import { fileOps } from "../shell/ops.ts";
 import { WritePolicy } from "../shell/paths.ts";
@@ -30,7 +29,7 @@ const host = new BridgeHost();
 const ops = fileOps({ policy, autosaveDir: join(work, "autosave"), dialog: async () => null });
 host.register("writeFrame", ops.writeFrame, true);
 const server = await startServer({ editorDir: pageDir, host });
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+const { browser } = await launchHeadless();
 try {
   const ctx = await browser.newContext({ viewport: { width: 1400, height: 900 }, deviceScaleFactor: 1 });
   await attachBridge(ctx, host, { origin: server.origin, secret: server.secret });

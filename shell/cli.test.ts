@@ -6,12 +6,12 @@ describe("parseArgs", () => {
     const a = parseArgs([
       "--render", "p.mivo", "--out", "o", "--fps", "30", "--from", "1.5", "--to", "-2e1", "--w", "0x780",
       "--h", "1080", "--transparent", "--shard", "2/4", "--resume", "--shot", "1", "--exr", "--png16",
-      "--alpha", "--report", "r.json", "--pattern", "f_####", "--mb", "16",
+      "--alpha", "--report", "r.json", "--pattern", "f_####", "--mb", "16", "--gpu", "swiftshader",
     ]);
     expect(a).toEqual({
       render: "p.mivo", out: "o", fps: 30, from: 1.5, to: -20, w: 1920, h: 1080, transparent: true,
       shard: "2/4", resume: true, shot: 1, exr: true, png16: true, alpha: true, report: "r.json",
-      pattern: "f_####", mb: 16,
+      pattern: "f_####", mb: 16, gpu: "swiftshader",
     });
   });
 

@@ -1,4 +1,4 @@
-// The shell's command line: seventeen options, read once at start into the options record.
+// The shell's command line: eighteen options, read once at start into the options record.
 // Parsing is deliberately lenient; callers (scripts, render farms) rely on these rules:
 // a value option takes the next token whatever it is, unknown tokens are skipped, a repeated
 // option overwrites the earlier one, and numbers are converted without any range test.
@@ -21,6 +21,8 @@ export interface ShellArgs {
   report?: string;
   pattern?: string;
   mb?: number;
+  /** The GPU back-end: auto, gpu or swiftshader (checked where it is used). */
+  gpu?: string;
 }
 
 type Kind = "text" | "number" | "flag";
@@ -44,6 +46,7 @@ const OPTIONS: Record<string, [Field, Kind]> = {
   "--report": ["report", "text"],
   "--pattern": ["pattern", "text"],
   "--mb": ["mb", "number"],
+  "--gpu": ["gpu", "text"],
 };
 
 /**

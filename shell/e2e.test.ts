@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { HAVE_FFMPEG } from "../test/ffmpeg.ts";
+import { findChromium } from "../scripts/chromium.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FIX = join(import.meta.dirname, "fixtures");
@@ -381,8 +382,8 @@ const canComposite = readFileSync(join(ROOT, "editor", "engine", "renderer", "in
 interface Run { code: number | null; out: string; err: string; }
 
 /** Runs the shell to its end without a display; a run past the limit is killed and fails. */
-function runShell(args: string[], limitMs = 90_000): Promise<Run> {
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, "data-headless") };
+function runShell(args: string[], limitMs = 90_000, extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, "data-headless"), ...extraEnv };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   const child = spawn(process.execPath, ["--import", "tsx", "shell/main.ts", ...args], { cwd: ROOT, detached: true, stdio: ["ignore", "pipe", "pipe"], env });
@@ -529,7 +530,30 @@ describe.skipIf(!canRun)("the headless render", () => {
       for (const b of f.values()) expect(pngSize(b)).toEqual([320, 180]);
       const report = JSON.parse(readFileSync(dir("whole-report.json"), "utf8"));
       expect(report).toMatchObject({ ok: true, rendered: 7, missing: 0, fps: 12 });
+      // The GPU in use is named at start, in the summary and in the report.
+      expect(report.gpu).toMatch(/\S/);
+      expect(r.err).toContain(`[shell] GPU：${report.gpu}（`);
+      expect(lines).toContain(`   GPU：${report.gpu}`);
     });
+
+    it("falls back to SwiftShader when the first back-end gives no WebGL2, says so once, renders, and warns of the earlier report's other GPU", async () => {
+      const earlier = dir("earlier-report.json");
+      writeFileSync(earlier, readFileSync(dir("whole-report.json")));
+      const r = await runShell(
+        ["--render", EXAMPLE, "--w", "160", "--h", "90", "--fps", "12", "--from", "0", "--to", "0.25", "--out", dir("fallback"), "--report", earlier, "--resume"],
+        90_000,
+        { ORVANE_CHROMIUM: join(FIX, "chromium-no-egl.sh"), ORVANE_REAL_CHROMIUM: findChromium(), ORVANE_GPU: "auto" },
+      );
+      expect(r.code, r.err).toBe(0);
+      expect(r.err.match(/^\[gpu\] .*$/gm)).toEqual(["[gpu] gpu 后端不可用（缺少 WebGL2），改用 swiftshader 重新启动"]);
+      expect(r.err).toMatch(/\[shell\] GPU：.*SwiftShader.*（swiftshader）/);
+      const report = JSON.parse(readFileSync(earlier, "utf8"));
+      expect(report).toMatchObject({ ok: true, rendered: 4, missing: 0 });
+      expect(report.gpu).toContain("SwiftShader");
+      expect(frames(dir("fallback")).size).toBe(4);
+      const before = JSON.parse(readFileSync(dir("whole-report.json"), "utf8")).gpu as string;
+      if (before !== report.gpu) expect(r.err).toContain(`记录的 GPU 是「${before}」，本次是「${report.gpu}」`);
+    }, 120_000);
 
     it("renders the same range byte for byte the same twice", () => {
       expect(runs.again.code, runs.again.err).toBe(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseArgs } from "./cli.ts";
-import { estimate, exitCode, openingLine, renderOptions, runHeadless, summaryLines, timeoutFromEnv, type HeadlessPage } from "./headless.ts";
+import { estimate, exitCode, gpuWarnings, openingLine, renderOptions, runHeadless, summaryLines, timeoutFromEnv, type HeadlessPage } from "./headless.ts";
 import type { RenderReport } from "../editor/output/render_out/index.ts";
 
 const cwd = "/work/proj";
@@ -57,14 +57,34 @@ describe("console lines", () => {
 
   it("summary, shot and report lines", () => {
     const r = {
-      ok: true, rendered: 12, skipped: 3, missing: 0, ms: 15260,
+      ok: true, rendered: 12, skipped: 3, missing: 0, ms: 15260, gpu: "llvmpipe",
       shots: [{ name: "shot1", from: 0, to: 11, fps: 24, rendered: [0, 1, 2], skipped: [3], missing: [], ms: 1049 }],
     } as unknown as RenderReport;
     expect(summaryLines(r, parseArgs(["--report", "rep.json"]))).toEqual([
       "[无头渲染] 完成：渲染 12 帧，跳过 3 帧（续渲），缺 0 帧，用时 15.3s",
       "   · shot1 [0..11] 渲染 3 / 跳过 1 / 1.0s",
+      "   GPU：llvmpipe",
       "   报告：rep.json",
     ]);
+  });
+
+  it("warns when an earlier report, at --report or in the output folder, names another GPU", () => {
+    const files: Record<string, string> = {
+      "/r/a.json": JSON.stringify({ gpu: "SwiftShader" }),
+      "/o/render-report.json": JSON.stringify({ gpu: "llvmpipe" }),
+      "/r/broken.json": "{",
+      "/r/old.json": JSON.stringify({ ok: true }),
+    };
+    const read = (p: string) => {
+      if (!(p in files)) throw new Error("ENOENT");
+      return new TextEncoder().encode(files[p]);
+    };
+    const warn = (report: string, gpu = "llvmpipe") => gpuWarnings({ dir: "/o", report }, gpu, read);
+    expect(warn("/r/a.json")).toEqual(["[无头渲染] 警告：之前的报告 /r/a.json 记录的 GPU 是「SwiftShader」，本次是「llvmpipe」；不同 GPU 渲染的像素可能略有差异"]);
+    // the same GPU, a report without one, an unreadable or absent report: nothing to say
+    for (const r of ["", "/r/broken.json", "/r/old.json", "/r/none.json", "/o/render-report.json"]) expect(warn(r)).toEqual([]);
+    expect(warn("", "SwiftShader")).toHaveLength(1);
+    expect(warn("/r/a.json", "")).toEqual([]);
   });
 
   it.each([
@@ -92,6 +112,7 @@ function fakePage(o: { load?: () => unknown; render?: () => Promise<unknown>; pr
         return o.load ? o.load() : 1000;
       }
       if (expr.includes("_renderProgress")) return o.progress?.();
+      if (expr.includes("Renderer.info")) return "llvmpipe";
       if (expr.includes("renderSequence")) {
         seen.push("render " + expr.slice(expr.indexOf("(") + 1, -1));
         return o.render ? o.render() : { ok: true, rendered: 1, skipped: 0, missing: 0, ms: 100, shots: [] };
@@ -136,6 +157,16 @@ describe("the run", () => {
     expect(progress[0]).toMatch(/^ {2}shot1 \d+\/9 帧 \d+$/);
     expect(t.out.at(-1)).toBe("[无头渲染] 完成：渲染 9 帧，跳过 0 帧（续渲），缺 0 帧，用时 0.1s");
     expect(t.err).toEqual([]);
+  });
+
+  it("a resumed run over a report from another GPU warns before rendering; a fresh run does not look", async () => {
+    const files = { "/work/proj/a.mivo": new Uint8Array([0x50, 0x4b, 3, 4]), "/work/proj/rep.json": new TextEncoder().encode('{"gpu":"SwiftShader"}') };
+    for (const [argv, warned] of [[["--resume"], 1], [["--shard", "1/2"], 1], [[], 0]] as const) {
+      const { page } = fakePage({});
+      const t = io(files);
+      expect(await runHeadless(page, parseArgs(["--render", "a.mivo", "--report", "rep.json", ...argv]), t.io)).toBe(0);
+      expect(t.err.filter((l) => l.includes("「SwiftShader」，本次是「llvmpipe」"))).toHaveLength(warned);
+    }
   });
 
   it("missing frames: summary and exit code 2", async () => {

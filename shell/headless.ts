@@ -6,6 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import type { ShellArgs } from "./cli.ts";
 import type { RenderReport, RenderSequenceOptions, RenderProgress } from "../editor/output/render_out/index.ts";
 import { MANIFEST_NAME } from "../editor/output/render_out/manifest.ts";
+import { REPORT_FILE } from "../editor/output/render_out/naming.ts";
 
 export const POLL_MS = 1500;
 /** The longest a whole run may take unless ORVANE_RENDER_TIMEOUT (seconds) says otherwise. */
@@ -83,8 +84,31 @@ export function summaryLines(r: RenderReport, args: ShellArgs): string[] {
   for (const s of r.shots ?? []) {
     lines.push(`   · ${s.name} [${s.from}..${s.to}] 渲染 ${s.rendered.length} / 跳过 ${s.skipped.length} / ${seconds(s.ms)}s`);
   }
+  if (r.gpu) lines.push("   GPU：" + r.gpu);
   if (args.report) lines.push("   报告：" + args.report);
   for (const w of r.warnings ?? []) lines.push("   注意：" + w);
+  return lines;
+}
+
+/**
+ * Warnings for a resumed or sharded run whose earlier report (at `--report`, or the one in the
+ * output folder) names another GPU than this run's: its frames may differ in their pixels.
+ */
+export function gpuWarnings(options: RenderSequenceOptions, gpu: string, read: (path: string) => Uint8Array): string[] {
+  if (!gpu) return [];
+  const paths = [...new Set([options.report, options.dir ? join(options.dir, REPORT_FILE) : ""].filter((p): p is string => !!p))];
+  const lines: string[] = [];
+  for (const path of paths) {
+    let earlier: unknown;
+    try {
+      earlier = (JSON.parse(Buffer.from(read(path)).toString("utf8")) as { gpu?: unknown }).gpu;
+    } catch {
+      continue;
+    }
+    if (typeof earlier === "string" && earlier !== "" && earlier !== gpu) {
+      lines.push(`${TAG} 警告：之前的报告 ${path} 记录的 GPU 是「${earlier}」，本次是「${gpu}」；不同 GPU 渲染的像素可能略有差异`);
+    }
+  }
   return lines;
 }
 
@@ -173,6 +197,13 @@ export async function runHeadless(page: HeadlessPage, args: ShellArgs, io: Headl
     })()`));
 
     io.out(openingLine(args, options.dir!));
+    if (args.resume || args.shard !== undefined) {
+      const gpu = await guarded(page.evaluate("globalThis.MV && globalThis.MV.Renderer && globalThis.MV.Renderer.info")).catch((e) => {
+        if (e instanceof RunFailure) throw e;
+        return "";
+      });
+      for (const l of gpuWarnings(options, typeof gpu === "string" ? gpu : "", io.readFile ?? ((p: string) => readFileSync(p)))) io.err(l);
+    }
 
     let asking = false;
     poll = setInterval(() => {

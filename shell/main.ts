@@ -13,6 +13,7 @@ import { Desktop } from "./windows.ts";
 import { startControl } from "./control.ts";
 import { runHeadless } from "./headless.ts";
 import { makeEncoder } from "./encoder.ts";
+import { parseGpuChoice, type GpuChoice } from "../scripts/chromium.ts";
 
 /** Byte-carrying operations: their bytes come through the loopback server. */
 const UPLOADS = new Set(["saveBinary", "autosave", "writeFrame", "writeNamed"]);
@@ -31,6 +32,14 @@ async function main(): Promise<number | undefined> {
   // A headless render needs no display: without one the browser runs without any window.
   if (!hasDisplay && !args.render) {
     console.error("没有图形显示（DISPLAY 未设置）：请在桌面环境里启动，或用 xvfb-run 提供虚拟显示");
+    return 1;
+  }
+
+  let gpu: GpuChoice;
+  try {
+    gpu = args.gpu !== undefined ? parseGpuChoice(args.gpu, "--gpu") : parseGpuChoice(process.env.ORVANE_GPU);
+  } catch (e) {
+    console.error("[shell] " + (e instanceof Error ? e.message : String(e)));
     return 1;
   }
 
@@ -53,6 +62,7 @@ async function main(): Promise<number | undefined> {
   };
   desktop = new Desktop({ origin: server.origin, secret: server.secret, host, size: windowSize(args),
     headless: !!args.render && !hasDisplay,
+    gpu,
     onPageGone: (role, reason) => { if (args.render && role === "main") runLost(`编辑器页面崩溃了（${reason}）`); },
     onAllClosed: () => (args.render ? runLost("浏览器已退出") : void quit(0)),
   });
@@ -70,6 +80,7 @@ async function main(): Promise<number | undefined> {
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void quit(0));
 
   await desktop.launch();
+  console.error(gpuLine(desktop));
   if (process.env.ORVANE_CONTROL === "stdin") startControl(desktop);
 
   if (args.render) {
@@ -98,6 +109,12 @@ async function main(): Promise<number | undefined> {
   await desktop.createWindow(true);
   console.log("[shell] 编辑器已就绪");
   return undefined;
+}
+
+/** The start-up line naming the GPU the browser draws on. */
+function gpuLine(d: Desktop): string {
+  const name = d.gpu.renderer || "未知";
+  return `[shell] GPU：${name}（${d.backend.name}${d.gpu.missing ? "，缺少 " + d.gpu.missing : ""}）`;
 }
 
 main().then(

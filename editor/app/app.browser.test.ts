@@ -1,9 +1,9 @@
 // The controller on the real editor page in Chromium: start-up in its order, then the frame
 // loop driven by hand with a stepped clock (the loop's frame requests are collected instead of
 // going to the display).
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
-import { loadPage } from "../../test/page.ts";
+import { loadPage, stopEditor } from "../../test/page.ts";
 import { History } from "../model/history/index.ts";
 import { PRESETS } from "../model/presets/index.ts";
 import { makePart, setPath, state } from "../model/state/index.ts";
@@ -11,6 +11,8 @@ import { Timeline } from "../animation/timeline/index.ts";
 import { Nodes } from "../animation/nodes/index.ts";
 import { App, FAILURE_PREFIX, OPENING_TOAST, cameraOffset } from "./index.ts";
 import type { Dyn } from "./index.ts";
+
+afterAll(stopEditor);
 
 type Rec = Record<string, unknown>;
 const MV = () => globalThis.MV as Rec;

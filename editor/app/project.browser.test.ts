@@ -1,13 +1,15 @@
 // Project commands on the editor page: save, open, load, new, autosave and recovery, with the
 // shell's bridge replaced by a recorder and the renderer by a stand-in that notes its calls.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadPage, freshDocument } from "../../test/page.ts";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadPage, freshDocument, stopEditor } from "../../test/page.ts";
 import { UI } from "../ui/index.ts";
 import { History } from "../model/history/index.ts";
 import { Store } from "../model/store/index.ts";
 import { defaultState, deserialize, serialize, setPath, state } from "../model/state/index.ts";
 import { App } from "./index.ts";
 import type { BridgeResult, MivoBridge } from "../bridge/index.ts";
+
+afterAll(stopEditor);
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as { mivo?: MivoBridge; MV: Rec };

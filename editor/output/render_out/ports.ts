@@ -19,13 +19,13 @@ export interface PixelImage {
  * trails, so reading a frame back or not leaves every later frame the same.
  */
 export interface RendererPort {
+  /** The renderer string the GPU context reports. */
+  info?: string;
   /** The GPU's largest target side, 0 when unknown. */
   maxSize?: number;
   /** The output size in pixels. */
   w?: number;
   h?: number;
-  /** The GPU's description as the graphics interface gives it. */
-  info?: string;
   /** True while the CPU solver runs (fixed steps of 1/60 s instead of 1/120 s). */
   simCPU?: boolean;
   /** The accumulator of display-time stepping, seconds. */

@@ -204,9 +204,9 @@ describe("report", () => {
     const h = makeHost(shell);
     const r = await run(h, { fps: 10, to: 0.4, exr: true, png16: true, alpha: true, report: "/out/render-report.json" });
     expect(Object.keys(r)).toEqual([
-      "ok", "dir", "exr", "png16", "alpha", "fps", "shard", "reserve", "resume", "shots", "startedAt", "ms", "rendered", "skipped", "missing",
+      "ok", "dir", "exr", "png16", "alpha", "fps", "shard", "reserve", "resume", "shots", "startedAt", "ms", "rendered", "skipped", "missing", "gpu",
     ]);
-    expect(r).toMatchObject({ ok: true, dir: DIR, exr: true, png16: false, alpha: false, fps: 10, shard: "", reserve: false, resume: false, startedAt: 1_767_000_000_000, rendered: 4, skipped: 0, missing: 1 });
+    expect(r).toMatchObject({ ok: true, dir: DIR, exr: true, png16: false, alpha: false, fps: 10, shard: "", reserve: false, resume: false, startedAt: 1_767_000_000_000, rendered: 4, skipped: 0, missing: 1, gpu: "Test GPU" });
     expect(Object.keys(r.shots[0])).toEqual(["name", "from", "to", "fps", "rendered", "skipped", "missing", "ms"]);
     expect(r.shots[0].missing).toEqual([2]);
     expect(shell.texts.get("/out/render-report.json")).toBe(JSON.stringify(r, null, 2));

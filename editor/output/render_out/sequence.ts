@@ -70,6 +70,8 @@ export interface RenderReport {
   rendered: number;
   skipped: number;
   missing: number;
+  /** The GPU the frames were drawn on (the renderer string of its context); pixels may differ between GPUs. */
+  gpu: string;
   /** The report's JSON text, when a report was asked for and no shell can write it. */
   reportText?: string;
   /** Why the run counts as failed although frames were handled (the report could not be written). */
@@ -410,7 +412,7 @@ export async function renderSequenceWith(host: SequenceHost, options: unknown): 
 
     const report: RenderReport = {
       ok: true, dir, exr, png16, alpha, fps: base, shard: shard.text, reserve: resume, resume,
-      shots: [], startedAt, ms: 0, rendered: 0, skipped: 0, missing: 0,
+      shots: [], startedAt, ms: 0, rendered: 0, skipped: 0, missing: 0, gpu: typeof r.info === "string" ? r.info : "",
     };
     if (warnings.length) report.warnings = warnings;
     // The run's record goes into the folder before any frame, so that an interrupted run leaves it.
