@@ -38,6 +38,9 @@ describe("parseSTL", () => {
     for (const cut of [1, 25, 50, 99]) {
       expect(() => parseSTL(b.subarray(0, b.length - cut))).toThrow(/^STL 数据不完整：文件头声明 2 个三角形/);
     }
+    // Cut inside the header: a zero byte says it is no text file.
+    expect(() => parseSTL(b.subarray(0, 60))).toThrow(/^STL 数据不完整：二进制文件头需要 84 字节/);
+    expect(parseSTL(enc("solid empty\nendsolid empty\n")).verts.length).toBe(0);
   });
 
   it("reads a text file shorter than 84 bytes", () => {

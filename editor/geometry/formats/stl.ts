@@ -1,7 +1,7 @@
 // STL, binary or ASCII. A file is binary exactly when its length matches the triangle count
 // in its header; anything else is scanned as text for "vertex" lines. A file in which the text
-// scan finds nothing although its header counts more triangles than its bytes hold is a binary
-// file cut short.
+// scan finds nothing is a binary file cut short when its header counts more triangles than its
+// bytes hold, or when it is too short for the header and holds a zero byte (no text has one).
 import { GrowF32, asBytes } from "./guard.ts";
 import { decimalBytes } from "./scan.ts";
 import type { Bytes, TriangleSoup } from "./types.ts";
@@ -14,6 +14,9 @@ export function parseSTL(input: Bytes): TriangleSoup {
   const soup = ascii(b);
   if (soup.verts.length === 0 && b.length >= 84 && 84 + 50 * n > b.length) {
     throw new Error(`STL 数据不完整：文件头声明 ${n} 个三角形，需要 ${84 + 50 * n} 字节，文件只有 ${b.length} 字节`);
+  }
+  if (soup.verts.length === 0 && b.length < 84 && b.includes(0)) {
+    throw new Error(`STL 数据不完整：二进制文件头需要 84 字节，文件只有 ${b.length} 字节`);
   }
   return soup;
 }

@@ -133,12 +133,13 @@ describe("meshFromGrid", () => {
     const w = 2048, h = 1024;
     const mask = new Uint8Array(w * h).fill(255);
     const full = { mask: b64enc(mask), w, h, cell: 0.01, thick: 0.05, relief: 0, threshold: 128 };
-    expect(() => meshOfPart({ type: "image", data: full })).toThrow(/^文字或图片白模过大：2048 × 1024 的掩码需要 \d+ 个三角形，最多 2097152 个/);
-    expect(() => meshOfPart({ type: "text", data: { ...full, thick: 0 } })).toThrow(/^文字或图片白模过大/);
+    const part = (type: string, data: Record<string, unknown>) => meshOfPart({ type, data: data as never });
+    expect(() => part("image", full)).toThrow(/^文字或图片白模过大：2048 × 1024 的掩码需要 \d+ 个三角形，最多 2097152 个/);
+    expect(() => part("text", { ...full, thick: 0 })).toThrow(/^文字或图片白模过大/);
     // A large grid of few filled cells still builds.
     const sparse = new Uint8Array(w * h);
     sparse.fill(255, 0, 5000);
-    expect(meshOfPart({ type: "image", data: { ...full, mask: b64enc(sparse) } }).idx.length).toBeGreaterThan(0);
+    expect(part("image", { ...full, mask: b64enc(sparse) }).idx.length).toBeGreaterThan(0);
   });
 
   it("relief lifts cells by brightness; corners average the four touching cells so neighbours meet", () => {
