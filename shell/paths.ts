@@ -176,7 +176,29 @@ function unlinkIfSame(path: string, fd: number): void {
     const a = fstatSync(fd), b = lstatSync(path);
     if (a.ino === b.ino && a.dev === b.dev) unlinkSync(path);
   } catch {
-    // gone already
+    // gone already, or moved meanwhile
+  }
+}
+
+/**
+ * Removes the file open as `fd` wherever it is now. Its folder may move while this runs, so the
+ * path is read again until the file has no name left (or many tries have failed).
+ */
+function removeOpenFile(fd: number, fallback: string): void {
+  for (let k = 0; k < 1000; k++) {
+    const at = pathOfFd(fd);
+    if (at === null) {
+      if (k === 0) {
+        try { unlinkSync(fallback); } catch { /* never created or already gone */ }
+      }
+      return;
+    }
+    unlinkIfSame(at, fd);
+    try {
+      if (fstatSync(fd).nlink === 0) return;
+    } catch {
+      return;
+    }
   }
 }
 
@@ -239,18 +261,12 @@ export function writeFileAtomic(path: string, data: WriteData, durable = true, a
     if (allowed && landed !== null && (landed !== join(realDir, name) || !allowed(dirname(landed), name))) {
       // The folder moved between the checks: whatever the rename did, the file is not where it
       // was meant to be.
-      unlinkIfSame(landed, fd);
+      removeOpenFile(fd, landed);
       throw new Error(NOT_ALLOWED(dir));
     }
     closeSync(fd);
   } catch (e) {
-    if (!renamed) {
-      const at = pathOfFd(fd);
-      if (at !== null) unlinkIfSame(at, fd);
-      else {
-        try { unlinkSync(tmp); } catch { /* never created or already gone */ }
-      }
-    }
+    if (!renamed) removeOpenFile(fd, tmp);
     try { closeSync(fd); } catch { /* already closed */ }
     throw e;
   }
