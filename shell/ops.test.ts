@@ -124,6 +124,15 @@ describe("file writes", () => {
     for (const bad of [-1, 1.5, NaN, "3", undefined]) {
       expect((await s.ops.writeFrame({ dir, index: bad }, Buffer.alloc(0))).error).toMatch(/帧序号无效/);
     }
+    // An allowed folder whose own parents are still missing: they are made on the way to it.
+    const far = join(s.root, "not", "yet", "out");
+    s.policy.allowDir(far);
+    expect((await s.ops.writeNamed({ dir: far, name: "f.png" }, Buffer.from("x"))).ok).toBe(true);
+    s.policy.allowFile(join(s.root, "r", "s", "report.json"));
+    expect((await s.ops.writeTextFile({ path: join(s.root, "r", "s", "report.json"), data: "{}" })).ok).toBe(true);
+    // Only the folders on the way: a sibling of an allowed folder is not made.
+    expect((await s.ops.writeNamed({ dir: join(s.root, "not", "other"), name: "f.png" }, Buffer.from("x"))).ok).toBe(false);
+    expect(existsSync(join(s.root, "not", "other"))).toBe(false);
   });
 
   it("writeNamed creates the folder but not folders inside the name", async () => {

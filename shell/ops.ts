@@ -63,7 +63,7 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
   // Every write confirms where it really lands, so a folder swapped for a link after the
   // check cannot carry it elsewhere.
   const inPolicy: WhereAllowed = (realDir, name) => policy.allowsRealFile(realDir, name);
-  const dirInPolicy = (realDir: string) => policy.allowsRealDir(realDir);
+  const mayCreate = (realDir: string) => policy.mayCreateDir(realDir);
   const autosaveReal = realish(ctx.autosaveDir);
   const inAutosave: WhereAllowed = (realDir) => isInside(autosaveReal, realDir);
   const mivoPath = () => join(ctx.autosaveDir, AUTOSAVE_FILE);
@@ -167,7 +167,7 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
       return guarded(() => {
         const dir = policy.checkDir(a.dir);
         const path = join(dir, frameName(a.index));
-        makeDirsInside(dir, dirInPolicy);
+        makeDirsInside(dir, mayCreate);
         writeFileAtomic(path, bytes ?? Buffer.alloc(0), false, inPolicy);
         return { ok: true, path };
       });
@@ -177,7 +177,7 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
       return guarded(() => {
         const dir = policy.checkDir(a.dir);
         const path = policy.checkFile(joinInside(dir, a.name));
-        makeDirsInside(dir, dirInPolicy);
+        makeDirsInside(dir, mayCreate);
         writeFileAtomic(path, bytes ?? Buffer.alloc(0), false, inPolicy);
         return { ok: true, path };
       });
@@ -210,7 +210,7 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
       return guarded(() => {
         const path = policy.checkFile(a.path);
         if (typeof a.data !== "string") throw new Error("写入失败：内容必须是文本");
-        makeDirsInside(dirname(path), (real) => policy.allowsRealDirOrPath(real));
+        makeDirsInside(dirname(path), mayCreate);
         writeFileAtomic(path, a.data, true, inPolicy);
         return { ok: true, path };
       });

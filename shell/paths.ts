@@ -88,10 +88,10 @@ export class WritePolicy {
     return false;
   }
 
-  /** Whether a folder of this real path may be created: allowed itself, or on the way to an allowed file. */
-  allowsRealDirOrPath(realDir: string): boolean {
+  /** Whether a folder of this real path may be created: allowed itself, or on the way to an allowed place. */
+  mayCreateDir(realDir: string): boolean {
     if (this.allowsRealDir(realDir)) return true;
-    for (const f of this.files.values()) if (isInside(realDir, f, false)) return true;
+    for (const p of [...this.dirs.values(), ...this.files.values()]) if (isInside(realDir, p, false)) return true;
     return false;
   }
 
