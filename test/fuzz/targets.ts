@@ -72,6 +72,15 @@ const refuse = (why: string): never => {
   throw new Error(why);
 };
 
+/** The JSON value of the bytes, refused in the readers' words when they are no JSON. */
+function jsonOf(b: Uint8Array): unknown {
+  try {
+    return JSON.parse(dec(b));
+  } catch {
+    return refuse("不是有效的 JSON");
+  }
+}
+
 function pc2(frames: number[][][]): Uint8Array {
   const values = frames.flat(2);
   const b = new Uint8Array(32 + 4 * values.length);
@@ -222,12 +231,7 @@ export const TARGETS: Target[] = [
       return [bin(enc(JSON.stringify(doc)))];
     },
     run: (b) => {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(dec(b));
-      } catch {
-        throw new Error("不是有效的 JSON");
-      }
+      const parsed = jsonOf(b);
       if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("不是工程文件");
       const doc = Store.migrate(parsed);
       deserialize(doc);
@@ -252,27 +256,14 @@ export const TARGETS: Target[] = [
   {
     name: "mesh-data",
     seeds: async () => [bin(enc(JSON.stringify(meshToData(Shapes.make("torus")))))],
-    run: (b) => {
-      let d: unknown;
-      try {
-        d = JSON.parse(dec(b));
-      } catch {
-        throw new Error("不是有效的 JSON");
-      }
-      return meshDataToMesh(d);
-    },
+    run: (b) => meshDataToMesh(jsonOf(b)),
     check: checkShape,
   },
   {
     name: "grid",
     seeds: async () => [bin(enc(JSON.stringify(gridToData(maskGrid("image", 6, 5), { thick: 0.1, relief: 0.2 }))))],
     run: (b) => {
-      let d: Record<string, unknown>;
-      try {
-        d = JSON.parse(dec(b)) as Record<string, unknown>;
-      } catch {
-        throw new Error("不是有效的 JSON");
-      }
+      const d = jsonOf(b) as Record<string, unknown> | null;
       const g = gridFromData(d);
       return g ? meshFromGrid(g, { cell: d?.cell, thick: d?.thick, relief: d?.relief, threshold: d?.threshold }) : null;
     },
