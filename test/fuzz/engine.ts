@@ -17,6 +17,13 @@ export interface Outcome {
 
 const CJK = /[\u4e00-\u9fff]/;
 const seedCache = new Map<string, Seed[]>();
+/** What each valid input reads as, to tell a cut file that loads in full from one that loads in part. */
+const seedDigests = new Map<Seed, string>();
+
+/** A result as comparable text, typed arrays written out. */
+function digest(v: unknown): string {
+  return JSON.stringify(v, (_k, x: unknown) => (ArrayBuffer.isView(x) && !(x instanceof DataView) ? Array.from(x as unknown as ArrayLike<number>) : x));
+}
 
 export function targetByName(name: string): Target {
   const t = TARGETS.find((x) => x.name === name) ?? (process.env.ORVANE_FUZZ_PROBES ? PROBES.find((x) => x.name === name) : undefined);
@@ -29,7 +36,11 @@ export async function seedsOf(t: Target): Promise<Seed[]> {
   if (!s) {
     s = await t.seeds();
     // Every valid input must itself read without complaint, or the run tests nothing.
-    for (const seed of s) t.check(await t.run(seed.bytes.slice()));
+    for (const seed of s) {
+      const r = await t.run(seed.bytes.slice());
+      t.check(r);
+      seedDigests.set(seed, digest(r));
+    }
     seedCache.set(t.name, s);
   }
   return s;
@@ -61,9 +72,10 @@ export async function runCase(t: Target, seeds: Seed[], seed: number, i: number,
     } catch (e) {
       return { verdict: "unsound", ms, ...base, message: text(e) };
     }
+    // A cut file may load only in full (what it lost was not needed), never in part.
     const seedBytes = seeds[c.from];
-    if (c.kinds.length === 1 && c.kinds[0] === "cut" && seedBytes.whole && c.bytes.length < seedBytes.bytes.length - (seedBytes.slack ?? 0)) {
-      return { verdict: "cut-loaded", ms, ...base, message: `cut to ${c.bytes.length} of ${seedBytes.bytes.length} bytes` };
+    if (c.kinds.length === 1 && c.kinds[0] === "cut" && seedBytes.whole && c.bytes.length < seedBytes.bytes.length - (seedBytes.slack ?? 0) && digest(result) !== seedDigests.get(seedBytes)) {
+      return { verdict: "cut-loaded", ms, ...base, message: `cut to ${c.bytes.length} of ${seedBytes.bytes.length} bytes, read in part` };
     }
   }
   if (ms > slowMs) return { verdict: "slow", ms, ...base, message: `${ms.toFixed(0)} ms` };

@@ -28,7 +28,8 @@ describe("fuzz command", () => {
     for (const r of reports) {
       expect(r.cases, r.name).toBe(400);
       expect(r.ok + r.refused + r.findings.length, r.name).toBe(400);
-      // A binary FBX cut short may still load as a partial scene: the one finding left open.
+      // A binary FBX cut short may still load as a partial scene here: the one finding this
+      // reader has left, mended in its own change.
       const findings = r.name === "fbx" ? r.findings.filter((f) => f.kind !== "cut-loaded") : r.findings;
       expect(findings, r.name).toEqual([]);
     }

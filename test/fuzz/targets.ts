@@ -19,7 +19,7 @@ import { parseCube } from "../../editor/output/hi/cube.ts";
 
 export interface Seed {
   bytes: Uint8Array;
-  /** Every byte matters: the input cut anywhere short must be refused. */
+  /** Every byte matters: the input cut anywhere short must be refused, or read in full. */
   whole: boolean;
   /** Bytes the reader may lack at the end on purpose (a writer known to drop them). */
   slack?: number;
