@@ -132,6 +132,10 @@ function projectDoc(): Record<string, unknown> {
   return JSON.parse(JSON.stringify(state)) as Record<string, unknown>;
 }
 
+let container: Uint8Array | undefined;
+/** The small project's container, packed once. */
+const projectContainer = (): Uint8Array => (container ??= Store.packProject(projectDoc()));
+
 const TRI = [0, 0, 0, 1, 0, 0, 0, 1, 0];
 const QUAD = [[0, 0, 0], [1, 0, 0], [1, 1, 0], [0, 1, 0]];
 const USDA = '#usda 1.0\ndef Xform "W" {\n def Mesh "Cube" (\n  kind = "x"\n ) {\n  int[] faceVertexCounts = [4, 3]\n  int[] faceVertexIndices = [0, 1, 2, 3, 0, 2, 3]\n  point3f[] points = [(0, 0, 0), (1, 0, 0), (1, 1, 0), (0, 1, 0)]\n  matrix4d xformOp:transform = ( (1, 0, 0, 0), (0, 1, 0, 0), (0, 0, 1, 0), (5, 0, 0, 1) )\n  double3 xformOp:translate = (1, 2, 3)\n  def Mesh "Inner" {\n   point3f[] points = [(0, 0, 0), (1, 0, 0), (0, 1, 0)]\n   int[] faceVertexIndices = [0, 1, 2]\n  }\n }\n}\n';
@@ -215,11 +219,24 @@ export const TARGETS: Target[] = [
   },
   {
     name: "project",
-    seeds: async () => [bin(Store.packProject(projectDoc()))],
+    seeds: async () => [bin(projectContainer())],
     run: (b) => {
       const u = Store.unpackProject(b);
       deserialize(u.state);
       return u;
+    },
+    check: none,
+  },
+  {
+    // The document inside a container: the mutated project.json goes back in beside the
+    // container's other entries, so the checksums hold and the reader goes past them.
+    name: "project-doc",
+    seeds: async () => [bin(zipRead(projectContainer()).get("project.json")!.data.slice())],
+    run: (b) => {
+      const others = [...zipRead(projectContainer())].filter(([n]) => n !== "project.json").map(([name, item]) => ({ name, data: item.data }));
+      const u = Store.unpackProject(zipWrite([{ name: "project.json", data: b }, ...others]));
+      deserialize(u.state);
+      return u.state;
     },
     check: none,
   },
