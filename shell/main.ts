@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs, windowSize } from "./cli.ts";
+import { parseArgs, sizeFault, windowSize } from "./cli.ts";
 import { BridgeHost } from "./bridge.ts";
 import { showDialog } from "./dialogs.ts";
 import { fileOps } from "./ops.ts";
@@ -23,6 +23,12 @@ const HEADLESS_DELAY_MS = 1600;
 
 async function main(): Promise<number | undefined> {
   const args = parseArgs(process.argv.slice(2));
+  // Checked before anything starts: the browser would take any size and never come back.
+  const tooLarge = sizeFault(args);
+  if (tooLarge) {
+    console.error(tooLarge);
+    return 1;
+  }
   const editorDir = fileURLToPath(new URL("../dist/editor", import.meta.url));
   if (!existsSync(join(editorDir, "index.html"))) {
     console.error(`找不到编辑器页面 ${editorDir}：请先运行 npx vite build`);

@@ -111,8 +111,11 @@ describe("fuzzing the readers", () => {
   });
 
   it("parseSTL", async () => {
-    // An ASCII file may end in an incomplete triple, which the mesh builder ignores.
-    await fuzz([stlBinary([TRI, TRI.map((v) => v * 2)]), enc(stlAscii([TRI, TRI]))], parseSTL, (r: TriangleSoup) => checkSoup(r), 3);
+    const whole = (r: TriangleSoup) => {
+      checkSoup(r);
+      expect(r.idx.length % 3).toBe(0);
+    };
+    await fuzz([stlBinary([TRI, TRI.map((v) => v * 2)]), enc(stlAscii([TRI, TRI]))], parseSTL, whole, 3);
   });
 
   it("parsePLY", async () => {
