@@ -13,7 +13,7 @@ import { parseGLTFScene } from "../../editor/geometry/formats/gltf.ts";
 import { parseFBX } from "../../editor/geometry/formats/fbx.ts";
 import { parseUSDA } from "../../editor/geometry/formats/usda.ts";
 import type { SceneObject, TriangleSoup } from "../../editor/geometry/formats/types.ts";
-import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, glb, gltfDoc, meshBuffer, ply, stlAscii, stlBinary, zlib } from "../../editor/geometry/formats/fixtures.ts";
+import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, glb, gltfDoc, meshBuffer, ply, stlAscii, stlBinary, zlib } from "../format-files.ts";
 import { parseVGrid } from "../../editor/geometry/vox/index.ts";
 import { parseCube } from "../../editor/output/hi/cube.ts";
 

@@ -10,7 +10,7 @@ import { parsePLY } from "./ply.ts";
 import { parseGLTFScene } from "./gltf.ts";
 import { parseFBX } from "./fbx.ts";
 import { parseUSDA } from "./usda.ts";
-import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, glb, gltfDoc, meshBuffer, ply, stlAscii, stlBinary, zlib } from "./fixtures.ts";
+import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, glb, gltfDoc, meshBuffer, ply, stlAscii, stlBinary, zlib } from "../../../test/format-files.ts";
 import type { SceneObject, TriangleSoup } from "./types.ts";
 
 const RUNS = 2500;

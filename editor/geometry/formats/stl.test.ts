@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseSTL } from "./stl.ts";
-import { stlAscii, stlBinary } from "./fixtures.ts";
+import { stlAscii, stlBinary } from "../../../test/format-files.ts";
 
 const T1 = [0, 0, 0, 1, 0, 0, 0, 1, 0];
 const T2 = [0, 0, 1, 1, 0, 1, 0, 1, 1];
