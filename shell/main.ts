@@ -12,6 +12,7 @@ import { startServer } from "./server.ts";
 import { Desktop } from "./windows.ts";
 import { startControl } from "./control.ts";
 import { runHeadless } from "./headless.ts";
+import { registerUdp, UdpListeners } from "./udp.ts";
 
 /** Byte-carrying operations: their bytes come through the loopback server. */
 const UPLOADS = new Set(["saveBinary", "autosave", "writeFrame", "writeNamed"]);
@@ -40,12 +41,14 @@ async function main(): Promise<number | undefined> {
 
   let finished = false;
   let desktop: Desktop | undefined;
+  const udp = new UdpListeners((p) => desktop?.pushToWindows(p));
   /** In a headless render, the editor page dying or the browser going away ends the run. */
   let runLost: (why: string) => void = () => undefined;
   const lostRun = new Promise<string>((r) => (runLost = r));
   const quit = async (code = 0) => {
     if (finished) return;
     finished = true;
+    udp.stopAll();
     await desktop?.close();
     await server.close();
     process.exit(code);
@@ -62,6 +65,7 @@ async function main(): Promise<number | undefined> {
   }
   host.registerWindowOp("openOutput", (a) => desktop!.openOutput(a));
   host.registerWindowOp("closeOutput", () => desktop!.closeOutput());
+  registerUdp(host, udp);
 
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void quit(0));
 
