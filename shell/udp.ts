@@ -18,6 +18,9 @@ export function portArg(v: unknown, fallback: number): number | { error: string 
   return v;
 }
 
+/** Bytes the system may hold for a listener between two reads. */
+const RECV_BUFFER = 4 << 20;
+
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class UdpListeners {
@@ -62,6 +65,12 @@ export class UdpListeners {
           p = sock.address().port;
         } catch {
           /* the port asked for */
+        }
+        // Room for a burst while the shell's thread is busy elsewhere; the system may allow less.
+        try {
+          sock.setRecvBufferSize(RECV_BUFFER);
+        } catch {
+          /* the system's default stays */
         }
         done({ ok: true, port: p });
       });
