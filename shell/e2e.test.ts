@@ -152,7 +152,8 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect(new URL(wins[0].url).hostname).toBe("127.0.0.1");
     expect(await page("async () => Object.keys(mivo)")).toEqual([
       "saveText", "saveBinary", "openText", "openBinary", "autosave", "autosaveRead", "autosaveClear", "pickDir",
-      "writeFrame", "writeNamed", "listDir", "writeTextFile", "reveal", "openOutput", "closeOutput", "onUdp",
+      "writeFrame", "writeNamed", "listDir", "writeTextFile", "reveal", "oscStart", "oscStop", "artnetStart", "artnetStop",
+      "openOutput", "closeOutput", "onUdp",
     ]);
     // The secret never shows in the page's address or its script-readable cookies.
     expect(await page("async () => [location.search, document.cookie]")).toEqual(["", ""]);
