@@ -7,6 +7,7 @@
 import { createSocket } from "node:dgram";
 import { buildOSC } from "../editor/animation/showctl/index.ts";
 import { canRunShell, startShell } from "../test/shell.ts";
+import { freeUdpPort } from "../test/udp.ts";
 
 const RATE = 10_000;
 const SECONDS = 5;
@@ -17,10 +18,7 @@ if (!canRunShell) {
   process.exit(0);
 }
 
-const probe = createSocket("udp4");
-await new Promise<void>((r) => probe.bind(0, "127.0.0.1", () => r()));
-const port = probe.address().port;
-await new Promise<void>((r) => probe.close(() => r()));
+const port = await freeUdpPort();
 
 const shell = await startShell(["--w", "1200", "--h", "760"]);
 const sender = createSocket("udp4");

@@ -4,26 +4,13 @@ import { createRequire } from "node:module";
 import { createSocket, type Socket } from "node:dgram";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canRunShell, startShell, type ShellRun } from "../test/shell.ts";
+import { artDmx, freeUdpPort } from "../test/udp.ts";
 
 const osc = createRequire(import.meta.url)("osc") as { writePacket(p: { address: string; args: { type: string; value: unknown }[] }): Uint8Array };
 const oscBytes = (address: string, ...args: [string, unknown][]) => osc.writePacket({ address, args: args.map(([type, value]) => ({ type, value })) });
 
-/** An ArtDmx datagram of universe 0, laid out byte by byte. */
-function artDmx(slots: number[]): Uint8Array {
-  const head = [..."Art-Net"].map((c) => c.charCodeAt(0));
-  return Uint8Array.from([...head, 0, 0x00, 0x50, 0, 14, 0, 0, 0, 0, slots.length >> 8, slots.length & 255, ...slots]);
-}
-
-async function freePort(): Promise<number> {
-  const s = createSocket("udp4");
-  await new Promise<void>((r) => s.bind(0, "127.0.0.1", () => r()));
-  const p = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return p;
-}
-
 const sender = createSocket("udp4");
-const send = (port: number, bytes: Uint8Array) => new Promise<void>((res, rej) => sender.send(bytes, port, "127.0.0.1", (e) => (e ? rej(e) : res())));
+const send = (port: number, bytes: Uint8Array | number[]) => new Promise<void>((res, rej) => sender.send(Uint8Array.from(bytes), port, "127.0.0.1", (e) => (e ? rej(e) : res())));
 
 describe.skipIf(!canRunShell)("show control through the shell", () => {
   let shell: ShellRun;
@@ -42,7 +29,7 @@ describe.skipIf(!canRunShell)("show control through the shell", () => {
   }
 
   beforeAll(async () => {
-    [oscPort, dmxPort] = [await freePort(), await freePort()];
+    [oscPort, dmxPort] = [await freeUdpPort(), await freeUdpPort()];
     shell = await startShell(["--w", "1200", "--h", "760"]);
   }, 120_000);
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { UdpPacket } from "../editor/bridge/types.ts";
 import { PushQueue } from "./push.ts";
 import { portArg, UdpListeners } from "./udp.ts";
+import { freeUdpPort } from "../test/udp.ts";
 
 const open: Socket[] = [];
 const listeners: UdpListeners[] = [];
@@ -10,15 +11,6 @@ afterEach(() => {
   for (const l of listeners.splice(0)) l.stopAll();
   for (const s of open.splice(0)) try { s.close(); } catch { /* closed */ }
 });
-
-/** A free UDP port on the loopback interface. */
-async function freePort(): Promise<number> {
-  const s = createSocket("udp4");
-  await new Promise<void>((r) => s.bind(0, "127.0.0.1", () => r()));
-  const p = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return p;
-}
 
 function make() {
   const got: UdpPacket[] = [];
@@ -40,7 +32,7 @@ function send(port: number, bytes: Uint8Array): Promise<void> {
 describe("UDP listeners", () => {
   it("hands every datagram over whole, in order, an empty one as an empty list", async () => {
     const { udp, got, until } = make();
-    const port = await freePort();
+    const port = await freeUdpPort();
     expect(await udp.start("osc", { port })).toEqual({ ok: true, port });
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     const big = Uint8Array.from({ length: 9000 }, (_, i) => (i * 7) & 255);
@@ -67,7 +59,7 @@ describe("UDP listeners", () => {
 
   it("a second start replaces the first socket; stop frees the port", async () => {
     const { udp, got, until } = make();
-    const [a, b] = [await freePort(), await freePort()];
+    const [a, b] = [await freeUdpPort(), await freeUdpPort()];
     await udp.start("artnet", { port: a });
     expect(await udp.start("artnet", { port: b })).toEqual({ ok: true, port: b });
     // The first port is free again: a socket that shares nothing can take it.
@@ -84,7 +76,7 @@ describe("UDP listeners", () => {
 
   it("a start whose socket is closed before its bind completes still answers", async () => {
     const { udp } = make();
-    const [a, b] = [await freePort(), await freePort()];
+    const [a, b] = [await freeUdpPort(), await freeUdpPort()];
     const first = udp.start("osc", { port: a });
     const second = udp.start("osc", { port: b });
     const r = await first;

@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
+import { artDmx, artNet } from "../../../test/udp.ts";
 import { buildOSC, parseArtNet, parseOSC, TC } from "./index.ts";
 
 // An OSC implementation that is not ours, to check both directions against.
@@ -69,11 +70,10 @@ describe("OSC writing", () => {
 });
 
 describe("Art-Net", () => {
-  const header = (op: number, rest: number[] = []) => [...ascii("Art-Net"), 0, op & 255, op >> 8, 0, 14, ...rest];
-  const dmx = (sub: number, net: number, count: number, slots: number[]) => header(0x5000, [0, 0, sub, net, count >> 8, count & 255, ...slots]);
+  const dmx = (sub: number, net: number, count: number, slots: number[]) => artDmx(slots, { sub, net, count });
 
   it.each([
-    ["ArtPoll", header(0x2000, [0, 0, 0, 0, 0, 0]), { op: 0x2000, universe: -1 }],
+    ["ArtPoll", artNet(0x2000, [0, 0, 0, 0, 0, 0]), { op: 0x2000, universe: -1 }],
     ["Net 1, SubUni 2", dmx(2, 1, 3, [10, 20, 30]), { op: 0x5000, universe: 258, slots: [10, 20, 30] }],
     ["no slots", dmx(0, 0, 0, []), { op: 0x5000, universe: 0, slots: [] }],
     ["more announced than carried", dmx(0, 0, 512, new Array(100).fill(7)), { op: 0x5000, universe: 0, slots: new Array(100).fill(7) }],

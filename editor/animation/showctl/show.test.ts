@@ -3,6 +3,7 @@ import { defaultState, deserialize, getPath, state } from "../../model/state/ind
 import { History } from "../../model/history/index.ts";
 import type { BridgeResult, MivoBridge, UdpPacket } from "../../bridge/index.ts";
 import { Cues, recordWrites } from "../cues/index.ts";
+import { artDmx } from "../../../test/udp.ts";
 import { buildOSC, Show, type MidiAccessLike, type MidiInputLike } from "./index.ts";
 
 type Rec = Record<string, unknown>;
@@ -182,11 +183,6 @@ describe("timecode", () => {
   });
 });
 
-/** An ArtDmx datagram of universe (net, sub) with these slots. */
-function artDmx(slots: number[], sub = 0, net = 0): number[] {
-  return [65, 114, 116, 45, 78, 101, 116, 0, 0, 0x50, 0, 14, 0, 0, sub, net, slots.length >> 8, slots.length & 255, ...slots];
-}
-
 describe("Art-Net", () => {
   it("slot 1 selects the cue by value and slot 2 the fade; slot 1 at 0 fires nothing", () => {
     fiveCues();
@@ -226,11 +222,11 @@ describe("Art-Net", () => {
 
   it("packets of another universe change nothing, not even the echo", () => {
     fiveCues();
-    Show.onPacket({ proto: "artnet", data: artDmx([255], 1) });
+    Show.onPacket({ proto: "artnet", data: artDmx([255], { sub: 1 }) });
     expect(cue().cur).toBe(-1);
     expect(Show.last.dmx).toBe("");
     delete ctl().artnet.universe;
-    Show.onPacket({ proto: "artnet", data: artDmx([255], 2, 1) });
+    Show.onPacket({ proto: "artnet", data: artDmx([255], { sub: 2, net: 1 }) });
     expect(Show.last.dmx).toBe("u258 len1");
   });
 
