@@ -15,6 +15,7 @@ import { download, pickBinary } from "./files.ts";
 import { newTimers } from "./timers.ts";
 import { drawFatal, frame, loop, updatePlayUI } from "./loop.ts";
 import { initApp, isOutputQuery, pageQuery } from "./start.ts";
+import { sceneCommands } from "./scene.ts";
 import type { AppModule } from "./module.ts";
 
 export type { AppModule, FrameRequest } from "./module.ts";
@@ -38,6 +39,10 @@ export { noteFailure, messageOf, firstChars, FAILURE_PREFIX, FAILURE_TOAST_MS, R
 export type { FrameTimers } from "./timers.ts";
 export { due, newTimers, rateTick } from "./timers.ts";
 export { FATAL_GREY, holdsParticles, rigidOptions, sequenceBusy } from "./loop.ts";
+export type { SceneCommands } from "./scene.ts";
+export type { BatchKind, DragHolder, MultiDrag, PoseSnapshot } from "./transforms.ts";
+export type { SelectMode } from "./selection.ts";
+export { splitCounts, fmtCount } from "./counts.ts";
 export { OPENING_PRESET, OPENING_TOAST, RECOVERY_DELAY_MS, isOutputQuery, sizeParticles } from "./start.ts";
 
 /** The renderer as the controller's pure core reads it, when it is attached to `MV`. */
@@ -108,4 +113,5 @@ Object.assign(App, projectCommands(App), {
   download,
   pickBinary,
 });
+Object.assign(App, sceneCommands(App));
 watchChanges(App);

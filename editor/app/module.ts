@@ -9,11 +9,13 @@ import type { download, pickBinary } from "./files.ts";
 import type { ViewEase } from "./ease.ts";
 import type { FailureMemory } from "./failure.ts";
 import type { FrameTimers } from "./timers.ts";
+import type { SceneCommands } from "./scene.ts";
+import type { MultiDrag } from "./transforms.ts";
 
 /** Asks for one display-frame callback. */
 export type FrameRequest = (cb: (now: number) => void) => void;
 
-export interface AppModule extends ProjectCommands {
+export interface AppModule extends ProjectCommands, SceneCommands {
   /** Set when the project changed after the last save or load. */
   _dirty?: boolean;
   /** Loads a project container for the headless render; answers the particle count. */
@@ -59,7 +61,6 @@ export interface AppModule extends ProjectCommands {
   setTheme?(name: unknown): void;
   setSim?(name: unknown): void;
   drawTrihedron?(): void;
-  fmtCount?(n: number): string;
 
   /** The record of the last frame; null before the first frame and after undo or redo. */
   dyn: Dyn | null;
@@ -67,6 +68,9 @@ export interface AppModule extends ProjectCommands {
   fps: number;
   /** The current viewport tool. */
   tool: string;
+  /** The viewport's drag in progress; `multi` holds the followers of a multi-part manipulator drag. */
+  drag?: { multi?: MultiDrag | null } | null;
+  setTool?(tool: string): void;
   /** The packed arrays every build overwrites (made at the first build). */
   packs: Packs;
   /** The deterministic clock's remainder of display time. */

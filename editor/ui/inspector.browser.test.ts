@@ -33,11 +33,12 @@ function choose(select: HTMLSelectElement, value: string): void {
   select.dispatchEvent(new Event("change", { bubbles: true }));
 }
 
-/** A stand-in member on the controller for a command its own module adds later. */
-const patched: string[] = [];
+/** A stand-in member on the controller in place of its own command, put back after the test. */
+const patched: [string, unknown][] = [];
 function onApp(name: string, fn: (...a: never[]) => unknown): void {
-  (globalThis.MV.App as Record<string, unknown>)[name] = fn;
-  patched.push(name);
+  const app = globalThis.MV.App as Record<string, unknown>;
+  patched.push([name, app[name]]);
+  app[name] = fn;
 }
 
 beforeAll(async () => {
@@ -51,7 +52,11 @@ beforeEach(() => {
   document.getElementById("toast")!.classList.remove("show");
 });
 afterEach(() => {
-  for (const n of patched.splice(0)) delete (globalThis.MV.App as Record<string, unknown>)[n];
+  const app = globalThis.MV.App as Record<string, unknown>;
+  for (const [n, was] of patched.splice(0).reverse()) {
+    if (was === undefined) delete app[n];
+    else app[n] = was;
+  }
 });
 
 describe("tabs and sections", () => {
