@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { HAVE_FFMPEG } from "../test/ffmpeg.ts";
 import { findChromium } from "../scripts/chromium.ts";
+import { buildEditor } from "../test/build.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FIX = join(import.meta.dirname, "fixtures");
@@ -104,8 +105,7 @@ function liveInGroup(pgid: number): number[] {
 describe.skipIf(!canRun)("the shell, end to end", () => {
   beforeAll(async () => {
     mkdirSync(standin, { recursive: true });
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
-    expect(build.status, build.stderr).toBe(0);
+    await buildEditor();
     shell = spawn("xvfb-run", ["-a", process.execPath, "--import", "tsx", "shell/main.ts", "--out", out, "--report", report, "--w", "1300", "--h", "800"], {
       cwd: ROOT,
       detached: true,
@@ -155,7 +155,8 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect(new URL(wins[0].url).hostname).toBe("127.0.0.1");
     expect(await page("async () => Object.keys(mivo)")).toEqual([
       "saveText", "saveBinary", "openText", "openBinary", "autosave", "autosaveRead", "autosaveClear", "probeFfmpeg", "pickDir",
-      "writeFrame", "writeNamed", "listDir", "writeTextFile", "encode", "reveal", "openOutput", "closeOutput", "onUdp",
+      "writeFrame", "writeNamed", "listDir", "writeTextFile", "encode", "reveal", "oscStart", "oscStop", "artnetStart", "artnetStop",
+      "openOutput", "closeOutput", "onUdp",
     ]);
     // The secret never shows in the page's address or its script-readable cookies.
     expect(await page("async () => [location.search, document.cookie]")).toEqual(["", ""]);
@@ -490,9 +491,8 @@ async function editorShell(data: string, env: NodeJS.ProcessEnv = {}) {
 }
 
 describe.skipIf(!canRun)("the headless render", () => {
-  beforeAll(() => {
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
-    expect(build.status, build.stderr).toBe(0);
+  beforeAll(async () => {
+    await buildEditor();
   }, 120_000);
 
   it("ends with 1 and a clear line for a missing project, and for bytes that are no container", async () => {
