@@ -24,6 +24,8 @@ import { Nodes } from "./animation/nodes/index.ts";
 import { Timeline } from "./animation/timeline/index.ts";
 import { Curve } from "./animation/curve/index.ts";
 import { App } from "./app/index.ts";
+import { Audio } from "./animation/audio/index.ts";
+import { ShowUtil } from "./animation/showctl/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -50,6 +52,8 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   state: STATE_MEMBERS,
   physics: { Fluid, Rigid },
   history: { History, randomScene },
+  audio: { Audio },
+  showctl: { ShowUtil },
   presets: { PRESETS, Presets },
   glutil: { GL },
   shaders: { SH },
