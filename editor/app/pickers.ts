@@ -86,11 +86,12 @@ export function resourceCommands(app: PickerHolder) {
     },
 
     async pickHDRI(): Promise<void> {
-      // Taken before the chooser opens: a newer pick or a project load meanwhile overtakes it.
-      const mine = takeEnvTurn();
+      let mine = 0;
       try {
         const f = await app.pickBinary(HDRI_ACCEPT);
         if (!f) return;
+        // A newer pick or a project load from here on overtakes this one.
+        mine = takeEnvTurn();
         const R = peer("Renderer");
         if (!R?.setHDRI) throw new Error(NO_RENDERER);
         const img = await decodeEnvImage(f.bytes, fin(R.maxSize, 0));
@@ -105,7 +106,7 @@ export function resourceCommands(app: PickerHolder) {
         const [w, h] = sizeOf(img);
         toast("已载入环境图 " + w + "×" + h + "（等距柱状，已内嵌进工程）");
       } catch (e) {
-        if (isEnvTurn(mine)) toast(HDRI_FAILED + messageOf(e));
+        if (mine === 0 || isEnvTurn(mine)) toast(HDRI_FAILED + messageOf(e));
       }
     },
 
