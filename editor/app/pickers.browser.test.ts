@@ -2,8 +2,8 @@
 // the page's own file chooser answered by the test runner with files made here (a WAV click
 // track, .cube tables, a density grid, RGBE and PNG images).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { commands, page, userEvent } from "vitest/browser";
-import { freshDocument, loadPage, stopEditor } from "../../test/page.ts";
+import { commands, userEvent } from "vitest/browser";
+import { freshDocument, startHeldEditor, stopEditor } from "../../test/page.ts";
 import { base64, clickTrack, wavFile } from "../../test/clicks.ts";
 import { rgbeFile, type RgbePixel } from "../../test/rgbe.ts";
 import type { ChosenFile } from "../../test/commands.ts";
@@ -79,13 +79,7 @@ const skyHdr = () => rgbeFile(Array.from({ length: 8 }, () => SKY));
 const frame = () => App.frame(performance.now());
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-beforeAll(async () => {
-  await page.viewport(1680, 1000);
-  loadPage();
-  await import("../main.ts");
-  R().setSize(320, 200);
-  App._requestFrame = () => {};
-});
+beforeAll(() => startHeldEditor());
 
 afterAll(() => {
   Audio.stop();
