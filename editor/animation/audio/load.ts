@@ -112,7 +112,7 @@ async function decodeWindow(host: LoadHost, ctx: AudioContext, url: string, dura
     const decoded = await within(
       host.platform.readBytes(url).then((bytes) => ctx.decodeAudioData(bytes)),
       host.limits.decodeMs,
-      "decode timed out",
+      "音频解码超时",
     );
     if (!decoded || decoded.numberOfChannels < 1) return null;
     return takeWindow(decoded.getChannelData(0), decoded.sampleRate);
