@@ -3,16 +3,16 @@
 // view redrawn as while playing, with 9 tracks of 300 Bezier keys and with a few keys, against
 // filling the same canvases and stroking one polyline through the same points in the same run.
 import { build } from "esbuild";
-import { chromium } from "playwright-core";
 import { fileURLToPath } from "node:url";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { launchHeadless } from "../scripts/chromium.ts";
 import type { EditorsBenchResult } from "./editors.page.ts";
 
 const entry = fileURLToPath(new URL("./editors.page.ts", import.meta.url));
 const bundle = await build({ entryPoints: [entry], bundle: true, format: "iife", write: false, platform: "browser", target: "es2022" });
 const script = bundle.outputFiles[0].text;
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+const { browser, gpu } = await launchHeadless();
+console.log(`GPU: ${gpu.renderer}`);
 try {
   const page = await browser.newPage({ deviceScaleFactor: 2, viewport: { width: 1280, height: 800 } });
   page.on("pageerror", (e) => console.error("[page]", e.message));

@@ -25,7 +25,8 @@ import { Timeline } from "./animation/timeline/index.ts";
 import { Curve } from "./animation/curve/index.ts";
 import { App } from "./app/index.ts";
 import { Audio } from "./animation/audio/index.ts";
-import { ShowUtil } from "./animation/showctl/index.ts";
+import { Cues } from "./animation/cues/index.ts";
+import { Show, ShowUtil } from "./animation/showctl/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -40,6 +41,8 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
   assets: { Assets },
   exr: { EXR },
+  cues: { Cues },
+  showctl: { ShowUtil, Show },
   shots: { Shots },
   expr: { Expr, Det },
   vox: { Vox },
@@ -53,7 +56,6 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   physics: { Fluid, Rigid },
   history: { History, randomScene },
   audio: { Audio },
-  showctl: { ShowUtil },
   presets: { PRESETS, Presets },
   glutil: { GL },
   shaders: { SH },
