@@ -77,7 +77,7 @@ const skyHdr = () => rgbeFile(Array.from({ length: 8 }, () => SKY));
 
 /** A frame of the editor now (the loop itself is held so that frames come only from here). */
 const frame = () => App.frame(performance.now());
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const displayFrame = () => new Promise((r) => requestAnimationFrame(r));
 
 beforeAll(() => startHeldEditor());
 
@@ -113,8 +113,8 @@ describe("audio drive", () => {
 
       // Frames while it plays: the low band rises on the kicks and swells the particles.
       let low = 0, swell = 1;
-      for (let i = 0; i < 60 && (low < 0.3 || swell < 1.1); i++) {
-        await wait(25);
+      for (let i = 0; i < 120 && (low < 0.3 || swell < 1.1); i++) {
+        await displayFrame();
         frame();
         low = Math.max(low, Audio.bands.low);
         swell = Math.max(swell, App.dyn!.size / App.buildDyn(state.timeline.time).size);
