@@ -20,6 +20,7 @@ import { newTimers } from "./timers.ts";
 import { drawFatal, frame, loop, updatePlayUI } from "./loop.ts";
 import { initApp, isOutputQuery, pageQuery } from "./start.ts";
 import { sceneCommands } from "./scene.ts";
+import { resourceCommands } from "./pickers.ts";
 import type { AppModule } from "./module.ts";
 
 export type { AppModule, FrameRequest } from "./module.ts";
@@ -51,6 +52,10 @@ export type { FrameTimers } from "./timers.ts";
 export { due, newTimers, rateTick } from "./timers.ts";
 export { FATAL_GREY, holdsParticles, rigidOptions, sequenceBusy } from "./loop.ts";
 export type { SceneCommands } from "./scene.ts";
+export type { ResourceCommands } from "./pickers.ts";
+export { atlasGrid } from "./atlas.ts";
+export { PATH_KINDS, pathPoints, pathRadius } from "./paths.ts";
+export { isRGBE, parseRGBE, type RgbaImage } from "./rgbe.ts";
 export type { BatchKind, DragHolder, MultiDrag, PoseSnapshot } from "./transforms.ts";
 export type { SelectMode } from "./selection.ts";
 export { splitCounts, fmtCount } from "./counts.ts";
@@ -136,4 +141,5 @@ Object.assign(App, projectCommands(App), {
   pickImage,
 });
 Object.assign(App, sceneCommands(App));
+Object.assign(App, resourceCommands(App));
 watchChanges(App);

@@ -12,12 +12,13 @@ import type { ViewEase } from "./ease.ts";
 import type { FailureMemory } from "./failure.ts";
 import type { FrameTimers } from "./timers.ts";
 import type { SceneCommands } from "./scene.ts";
+import type { ResourceCommands } from "./pickers.ts";
 import type { MultiDrag } from "./transforms.ts";
 
 /** Asks for one display-frame callback. */
 export type FrameRequest = (cb: (now: number) => void) => void;
 
-export interface AppModule extends ProjectCommands, SceneCommands, ExportCommands {
+export interface AppModule extends ProjectCommands, SceneCommands, ExportCommands, ResourceCommands {
   /** Set when the project changed after the last save or load. */
   _dirty?: boolean;
   /** Loads a project container for the headless render; answers the particle count. */

@@ -26,6 +26,14 @@ export interface RendererPeer {
   cam?: { target?: ArrayLike<number> };
   /** The outcome of the last capacity change. */
   capInfo?: { want: number; cap: number; downgraded: boolean; error?: string } | null;
+  /** The GPU's largest texture side; 0 while unknown. */
+  maxSize?: number;
+  /** Cleared to have the sprite atlas rebuilt from the document on the next frame. */
+  _atlasSig?: string;
+  /** The volume density grid the particles are sampled into. */
+  vgrid?: unknown;
+  setLUT?(size: number, data: ArrayLike<number>): void;
+  setHDRI?(image: TexImageSource | null): void;
 }
 
 export interface EditorPeer {
@@ -71,6 +79,7 @@ export interface ShowPeer {
 }
 
 export interface AudioPeer {
+  load?(url: string, name?: string): Promise<boolean>;
   tick?(dt: number): void;
   apply?(d: Dyn): void;
   drawMeter?(): void;
