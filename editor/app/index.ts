@@ -15,6 +15,7 @@ import { download, pickBinary } from "./files.ts";
 import { newTimers } from "./timers.ts";
 import { drawFatal, frame, loop, updatePlayUI } from "./loop.ts";
 import { initApp, isOutputQuery, pageQuery } from "./start.ts";
+import { showCommands } from "./show.ts";
 import type { AppModule } from "./module.ts";
 
 export type { AppModule, FrameRequest } from "./module.ts";
@@ -38,6 +39,8 @@ export { noteFailure, messageOf, firstChars, FAILURE_PREFIX, FAILURE_TOAST_MS, R
 export type { FrameTimers } from "./timers.ts";
 export { due, newTimers, rateTick } from "./timers.ts";
 export { FATAL_GREY, holdsParticles, rigidOptions, sequenceBusy } from "./loop.ts";
+export type { ShowCommands, ShowMessage, ShowOutput } from "./show.ts";
+export { DEFAULT_REMOTE_STEPS, NO_SHELL_OUTPUT, OUTPUT_FAILED, OUTPUT_STEP_S, SHOW_CHANNEL, SHOW_PROJECT_NAME, dynMessage } from "./show.ts";
 export { OPENING_PRESET, OPENING_TOAST, RECOVERY_DELAY_MS, isOutputQuery, sizeParticles } from "./start.ts";
 
 /** The renderer as the controller's pure core reads it, when it is attached to `MV`. */
@@ -103,7 +106,7 @@ export const App: AppModule = {
   shortGpuName,
 } as AppModule;
 
-Object.assign(App, projectCommands(App), {
+Object.assign(App, projectCommands(App), showCommands(App), {
   headlessLoad: (bytes: unknown, options?: HeadlessLoadOptions) => headlessLoad(App, bytes, options),
   download,
   pickBinary,

@@ -5,6 +5,7 @@ import type { ClockHolder, ClockOutput } from "./clock.ts";
 import type { Packs } from "./pack.ts";
 import type { CamOffset, CompPack, Dyn, MatPack } from "./types.ts";
 import type { HeadlessLoadOptions, ProjectCommands } from "./project.ts";
+import type { ShowCommands } from "./show.ts";
 import type { download, pickBinary } from "./files.ts";
 import type { ViewEase } from "./ease.ts";
 import type { FailureMemory } from "./failure.ts";
@@ -13,7 +14,7 @@ import type { FrameTimers } from "./timers.ts";
 /** Asks for one display-frame callback. */
 export type FrameRequest = (cb: (now: number) => void) => void;
 
-export interface AppModule extends ProjectCommands {
+export interface AppModule extends ProjectCommands, ShowCommands {
   /** Set when the project changed after the last save or load. */
   _dirty?: boolean;
   /** Loads a project container for the headless render; answers the particle count. */
@@ -48,9 +49,6 @@ export interface AppModule extends ProjectCommands {
   updatePlayUI(): void;
 
   // Members other parts of the controller add; each is called only when present.
-  initShowBus?(): void;
-  setupOutputMode?(): void;
-  broadcast?(): void;
   bindViewport?(): void;
   bindTop?(): void;
   bindKeys?(): void;
