@@ -5,6 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { buildEditor } from "../test/build.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FIX = join(import.meta.dirname, "fixtures");
@@ -101,8 +102,7 @@ function liveInGroup(pgid: number): number[] {
 describe.skipIf(!canRun)("the shell, end to end", () => {
   beforeAll(async () => {
     mkdirSync(standin, { recursive: true });
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
-    expect(build.status, build.stderr).toBe(0);
+    buildEditor();
     shell = spawn("xvfb-run", ["-a", process.execPath, "--import", "tsx", "shell/main.ts", "--out", out, "--report", report, "--w", "1300", "--h", "800"], {
       cwd: ROOT,
       detached: true,
@@ -453,8 +453,7 @@ async function editorShell(data: string) {
 
 describe.skipIf(!canRun)("the headless render", () => {
   beforeAll(() => {
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
-    expect(build.status, build.stderr).toBe(0);
+    buildEditor();
   }, 120_000);
 
   it("ends with 1 and a clear line for a missing project, and for bytes that are no container", async () => {
