@@ -26,8 +26,8 @@ function perCall(fn: () => void, ms = 300): number {
   const start = performance.now();
   while (performance.now() - start < ms || runs.length < 5) {
     const t0 = performance.now();
-    for (let i = 0; i < 20; i++) fn();
-    runs.push(((performance.now() - t0) * 1000) / 20);
+    for (let i = 0; i < 100; i++) fn();
+    runs.push(((performance.now() - t0) * 1000) / 100);
   }
   runs.sort((a, b) => a - b);
   return runs[runs.length >> 1];
@@ -64,16 +64,16 @@ async function run(): Promise<ShowBenchResult> {
   (state.model.parts as unknown[]).push(mesh);
   const packed = Store.packProject(doc);
   const packs: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
     Store.packProject(doc);
     packs.push(performance.now() - t0);
   }
-  packs.sort((a, b) => a - b);
 
   // The main editor's display frames: each one broadcasts, as the frame loop does at 30 Hz.
-  const gaps = async (n: number) => {
+  const gaps = async (n: number, start?: () => void) => {
     let last = await frame();
+    start?.();
     let longest = 0;
     for (let i = 0; i < n; i++) {
       App.broadcast();
@@ -84,14 +84,24 @@ async function run(): Promise<ShowBenchResult> {
     return longest;
   };
   const normalFrameMs = await gaps(40);
+  // Several hellos, one at a time: the median of their longest frames.
   const asker = new BroadcastChannel(SHOW_CHANNEL);
-  const t0 = performance.now();
-  asker.postMessage({ type: "hello" });
-  const helloFrameMs = await gaps(40);
-  while (!answered) await frame();
+  const longest: number[] = [];
+  const waits: number[] = [];
+  for (let k = 0; k < 5; k++) {
+    answered = 0;
+    let t0 = 0;
+    longest.push(await gaps(20, () => {
+      t0 = performance.now();
+      asker.postMessage({ type: "hello" });
+    }));
+    while (!answered) await frame();
+    waits.push(answered - t0);
+  }
+  const median = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1];
   return {
-    broadcastUs, cloneUs, projectBytes: packed.length, packMs: packs[1],
-    normalFrameMs, helloFrameMs, answerMs: answered - t0,
+    broadcastUs, cloneUs, projectBytes: packed.length, packMs: median(packs),
+    normalFrameMs, helloFrameMs: median(longest), answerMs: median(waits),
   };
 }
 
