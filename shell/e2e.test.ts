@@ -1,22 +1,18 @@
 // End to end: the real shell on a virtual display (xvfb-run), driven through its automation
 // channel. Dialogs are answered by a stand-in program, links go to a stand-in opener.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildEditor } from "../test/build.ts";
+import { ShellRun, descendants, until as waitUntil } from "../test/shell.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FIX = join(import.meta.dirname, "fixtures");
 const canRun = spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
 
-let shell: ChildProcess;
-let stdout = "";
-let stderr = "";
-let exitCode: number | null | undefined;
-let nextId = 1;
-const waiting = new Map<number, (r: { ok: boolean; value?: unknown; error?: string }) => void>();
+let shell: ShellRun;
 const work = mkdtempSync(join(tmpdir(), "orvane-e2e-"));
 const standin = join(work, "standin");
 const out = join(work, "out");
@@ -24,62 +20,14 @@ const report = join(work, "reports", "render-report.json");
 const dataHome = join(work, "data");
 const autosave = join(dataHome, "orvane", "autosave");
 
-function until<T>(what: string, test: () => T | undefined | false, ms = 30_000): Promise<T> {
-  const t0 = Date.now();
-  return new Promise((res, rej) => {
-    const tick = () => {
-      const v = test();
-      if (v) return res(v);
-      if (Date.now() - t0 > ms) return rej(new Error(`timed out waiting for ${what}\n--- stderr\n${stderr.slice(-4000)}`));
-      setTimeout(tick, 50);
-    };
-    tick();
-  });
-}
-
-function control(req: Record<string, unknown>): Promise<unknown> {
-  const id = nextId++;
-  shell.stdin!.write(JSON.stringify({ id, ...req }) + "\n");
-  return new Promise((res, rej) => {
-    waiting.set(id, (r) => (r.ok ? res(r.value) : rej(new Error(r.error))));
-  });
-}
+const until = <T>(what: string, test: () => T | undefined | false, ms = 30_000) => waitUntil(what, test, ms, () => shell?.tail() ?? "");
+const control = (req: Record<string, unknown>) => shell.control(req);
 
 /** Runs an async function in the main editor page and answers its result. */
 const page = <T = unknown>(fn: string, arg: unknown = null) => control({ eval: fn, arg }) as Promise<T>;
 const answer = (a: string) => writeFileSync(join(standin, "answer"), a);
 const dialogCalls = () => (existsSync(join(standin, "dialog.log")) ? readFileSync(join(standin, "dialog.log"), "utf8").trim().split("\n").map((l) => l.split("\x1f").filter(Boolean)) : []);
 const opened = () => (existsSync(join(standin, "open.log")) ? readFileSync(join(standin, "open.log"), "utf8").trim().split("\n").filter(Boolean) : []);
-
-/** Every process below `pid`, from /proc. */
-function descendants(pid: number): { pid: number; cmd: string }[] {
-  const kids = new Map<number, number[]>();
-  for (const d of readdirSync("/proc")) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const all: { pid: number; cmd: string }[] = [];
-  const walk = (p: number) => {
-    for (const k of kids.get(p) ?? []) {
-      let cmd = "";
-      try {
-        cmd = readFileSync(`/proc/${k}/cmdline`, "utf8").replace(/\0/g, " ");
-      } catch {
-        // gone
-      }
-      all.push({ pid: k, cmd });
-      walk(k);
-    }
-  };
-  walk(pid);
-  return all;
-}
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -103,44 +51,18 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
   beforeAll(async () => {
     mkdirSync(standin, { recursive: true });
     buildEditor();
-    shell = spawn("xvfb-run", ["-a", process.execPath, "--import", "tsx", "shell/main.ts", "--out", out, "--report", report, "--w", "1300", "--h", "800"], {
-      cwd: ROOT,
-      detached: true,
-      stdio: ["pipe", "pipe", "pipe"],
-      env: {
-        ...process.env,
-        XDG_DATA_HOME: dataHome,
-        ORVANE_DIALOG: join(FIX, "dialog-standin.sh"),
-        ORVANE_OPEN: join(FIX, "open-standin.sh"),
-        ORVANE_STANDIN_DIR: standin,
-        ORVANE_CONTROL: "stdin",
-        DBUS_SESSION_BUS_ADDRESS: "",
-      },
+    shell = new ShellRun(["-a"], ["--out", out, "--report", report, "--w", "1300", "--h", "800"], {
+      XDG_DATA_HOME: dataHome,
+      ORVANE_DIALOG: join(FIX, "dialog-standin.sh"),
+      ORVANE_OPEN: join(FIX, "open-standin.sh"),
+      ORVANE_STANDIN_DIR: standin,
     });
-    shell.stdout!.setEncoding("utf8").on("data", (d: string) => {
-      stdout += d;
-      for (const line of d.split("\n")) {
-        if (!line.startsWith("@@control ")) continue;
-        const r = JSON.parse(line.slice(10));
-        waiting.get(r.id)?.(r);
-        waiting.delete(r.id);
-      }
-    });
-    shell.stderr!.setEncoding("utf8").on("data", (d: string) => (stderr += d));
-    shell.on("exit", (code) => (exitCode = code));
-    await until("the editor window", () => stdout.includes("[shell] 编辑器已就绪") || exitCode !== undefined, 60_000);
-    expect(exitCode, stderr).toBeUndefined();
+    await shell.ready();
   }, 90_000);
 
   afterAll(() => {
     // Whatever happened, nothing this suite started stays behind.
-    if (shell?.pid && exitCode === undefined) {
-      try {
-        process.kill(-shell.pid, "SIGKILL");
-      } catch {
-        // already gone
-      }
-    }
+    shell?.kill();
   });
 
   it("opens the editor window at the asked size with the bridge in place", async () => {
@@ -292,6 +214,7 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect((await fetch(origin + "/bridge/writeFrame", { method: "POST", body: "x" })).status).toBe(403);
   });
 
+  // Two editor windows drawing on a software GPU: opening one is slow on a busy machine.
   it("opens the output window on a display and closes it", async () => {
     const r = await page<{ ok: boolean; display: number; w: number; h: number }>("async () => mivo.openOutput({ display: 7 })");
     expect(r).toMatchObject({ ok: true, display: 0, x: 0, y: 0 });
@@ -309,15 +232,15 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect(await page("async () => mivo.closeOutput()")).toEqual({ ok: true });
     wins = (await control({ cmd: "windows" })) as typeof wins;
     expect(wins.map((w) => w.role)).toEqual(["main"]);
-  });
+  }, 240_000);
 
   it("brings the editor back after its renderer is killed", async () => {
     await page("async () => { window.__beforeCrash = true; }");
     const before = ((await control({ cmd: "windows" })) as { bounds: { width: number; height: number } }[])[0].bounds;
-    const renderers = descendants(shell.pid!).filter((p) => p.cmd.includes("--type=renderer"));
+    const renderers = descendants(shell.child.pid!).filter((p) => p.cmd.includes("--type=renderer"));
     expect(renderers.length).toBeGreaterThan(0);
     for (const r of renderers) process.kill(r.pid, "SIGKILL");
-    await until("the watchdog", () => /\[watchdog\] renderer gone: \S+ count 1/.test(stderr));
+    await until("the watchdog", () => /\[watchdog\] renderer gone: \S+ count 1/.test(shell.stderr));
     // Back when a fresh editor (no marker from before) is the one window left: the dead
     // window closes only once its successor is ready.
     type Win = { role: string; bounds: { width: number; height: number } };
@@ -331,16 +254,16 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     }
     expect(fresh).toBe(true);
     expect(wins).toMatchObject([{ role: "main", bounds: { width: before.width, height: before.height } }]);
-    expect(stderr.match(/\[watchdog\] renderer gone/g)).toHaveLength(1);
+    expect(shell.stderr.match(/\[watchdog\] renderer gone/g)).toHaveLength(1);
   });
 
   it("quits when the window is closed, leaving no process behind", async () => {
     await control({ cmd: "close" });
-    await until("the shell to exit", () => exitCode !== undefined, 20_000);
-    expect(exitCode).toBe(0);
+    await until("the shell to exit", () => shell.exitCode !== undefined, 20_000);
+    expect(shell.exitCode).toBe(0);
     // Dead processes that the system has not reaped yet do not count.
-    await until("every process of the shell to end", () => liveInGroup(shell.pid!).length === 0 || undefined, 10_000).catch(() => undefined);
-    const leftover = liveInGroup(shell.pid!);
+    await until("every process of the shell to end", () => liveInGroup(shell.child.pid!).length === 0 || undefined, 10_000).catch(() => undefined);
+    const leftover = liveInGroup(shell.child.pid!);
     expect(leftover).toEqual([]);
   });
 });

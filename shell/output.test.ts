@@ -1,11 +1,12 @@
 // The second screen end to end: the real shell on a virtual display (xvfb-run) with its editor
 // window and the output window it opens, driven through the automation channel in both pages.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildEditor } from "../test/build.ts";
+import { ShellRun, descendants } from "../test/shell.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FIX = join(import.meta.dirname, "fixtures");
@@ -15,31 +16,8 @@ const SCREEN = { w: 960, h: 600 };
 
 const work = mkdtempSync(join(tmpdir(), "orvane-output-"));
 const standin = join(work, "standin");
-let shell: ChildProcess;
-let stdout = "";
-let stderr = "";
-let exitCode: number | null | undefined;
-let nextId = 1;
-const waiting = new Map<number, (r: { ok: boolean; value?: unknown; error?: string }) => void>();
-
-function until<T>(what: string, test: () => T | undefined | false, ms = 30_000): Promise<T> {
-  const t0 = Date.now();
-  return new Promise((res, rej) => {
-    const tick = () => {
-      const v = test();
-      if (v) return res(v);
-      if (Date.now() - t0 > ms) return rej(new Error(`timed out waiting for ${what}\n--- stderr\n${stderr.slice(-4000)}`));
-      setTimeout(tick, 50);
-    };
-    tick();
-  });
-}
-
-function control(req: Record<string, unknown>): Promise<unknown> {
-  const id = nextId++;
-  shell.stdin!.write(JSON.stringify({ id, ...req }) + "\n");
-  return new Promise((res, rej) => waiting.set(id, (r) => (r.ok ? res(r.value) : rej(new Error(r.error)))));
-}
+let shell: ShellRun;
+const control = (req: Record<string, unknown>) => shell.control(req);
 
 /** Runs an async function in the main editor page. */
 const main = <T = unknown>(fn: string, arg: unknown = null) => control({ eval: fn, arg }) as Promise<T>;
@@ -91,28 +69,14 @@ const PARTS = "async () => JSON.stringify(MV.serialize().model.parts)";
 
 /** The virtual display the shell runs on and its access key, from its process's environment. */
 function shellDisplay(): { DISPLAY: string; XAUTHORITY: string } {
-  const kids = new Map<number, number[]>();
-  for (const d of readdirSync("/proc")) {
-    if (!/^\d+$/.test(d)) continue;
+  for (const p of descendants(shell.child.pid!)) {
+    if (!p.cmd.includes("shell/main.ts")) continue;
     try {
-      const stat = readFileSync(`/proc/${d}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const queue = [shell.pid!];
-  while (queue.length) {
-    const p = queue.shift()!;
-    try {
-      const cmd = readFileSync(`/proc/${p}/cmdline`, "utf8");
-      const env = new Map(readFileSync(`/proc/${p}/environ`, "utf8").split("\0").map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]));
-      if (cmd.includes("shell/main.ts") && env.has("DISPLAY")) return { DISPLAY: env.get("DISPLAY")!, XAUTHORITY: env.get("XAUTHORITY") ?? "" };
+      const env = new Map(readFileSync(`/proc/${p.pid}/environ`, "utf8").split("\0").map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]));
+      if (env.has("DISPLAY")) return { DISPLAY: env.get("DISPLAY")!, XAUTHORITY: env.get("XAUTHORITY") ?? "" };
     } catch {
       // gone or not readable
     }
-    queue.push(...(kids.get(p) ?? []));
   }
   throw new Error("no display found for the shell");
 }
@@ -136,43 +100,20 @@ describe.skipIf(!canRun)("the output window of the real shell", () => {
   beforeAll(async () => {
     mkdirSync(standin, { recursive: true });
     buildEditor();
-    shell = spawn("xvfb-run", ["-a", "-s", `-screen 0 ${SCREEN.w}x${SCREEN.h}x24`, process.execPath, "--import", "tsx", "shell/main.ts", "--w", "1200", "--h", "740"], {
-      cwd: ROOT,
-      detached: true,
-      stdio: ["pipe", "pipe", "pipe"],
-      env: {
-        ...process.env,
-        XDG_DATA_HOME: join(work, "data"),
-        ORVANE_DIALOG: join(FIX, "dialog-standin.sh"),
-        ORVANE_STANDIN_DIR: standin,
-        ORVANE_CONTROL: "stdin",
-        DBUS_SESSION_BUS_ADDRESS: "",
-      },
+    shell = new ShellRun(["-a", "-s", `-screen 0 ${SCREEN.w}x${SCREEN.h}x24`], ["--w", "1200", "--h", "740"], {
+      XDG_DATA_HOME: join(work, "data"),
+      ORVANE_DIALOG: join(FIX, "dialog-standin.sh"),
+      ORVANE_STANDIN_DIR: standin,
     });
-    shell.stdout!.setEncoding("utf8").on("data", (d: string) => {
-      stdout += d;
-      for (const line of d.split("\n")) {
-        if (!line.startsWith("@@control ")) continue;
-        const r = JSON.parse(line.slice(10));
-        waiting.get(r.id)?.(r);
-        waiting.delete(r.id);
-      }
-    });
-    shell.stderr!.setEncoding("utf8").on("data", (d: string) => (stderr += d));
-    shell.on("exit", (code) => (exitCode = code));
-    await until("the editor window", () => stdout.includes("[shell] 编辑器已就绪") || exitCode !== undefined, 60_000);
-    expect(exitCode, stderr).toBeUndefined();
+    await shell.ready();
   }, 120_000);
 
   afterAll(async () => {
-    if (!shell?.pid || exitCode !== undefined) return;
-    await Promise.race([control({ cmd: "close" }), new Promise((r) => setTimeout(r, 5000))]).catch(() => undefined);
-    await until("the shell to exit", () => exitCode !== undefined, 15_000).catch(() => undefined);
-    try {
-      process.kill(-shell.pid, "SIGKILL");
-    } catch {
-      // already gone
+    if (shell && shell.exitCode === undefined) {
+      await Promise.race([control({ cmd: "close" }), new Promise((r) => setTimeout(r, 5000))]).catch(() => undefined);
+      await shell.until("the shell to exit", () => shell.exitCode !== undefined, 15_000).catch(() => undefined);
     }
+    shell?.kill();
   }, 30_000);
 
   it("opens from the editor, reports its screen and loads the editor's parts", async () => {
@@ -192,7 +133,7 @@ describe.skipIf(!canRun)("the output window of the real shell", () => {
     await output(`async () => { ${WAIT} await waitFor(() => typeof MV === "object" && MV.state.model.parts.length === 3 && MV.App.dyn); }`);
     mainParts = await main<string>(PARTS);
     expect(await output<string>(PARTS)).toBe(mainParts);
-  });
+  }, 240_000);
 
   it("shows only the picture over the whole window", async () => {
     const r = await output<{ cls: boolean; shown: string[]; cursor: string; box: number[]; win: number[] }>(`async () => {
@@ -288,7 +229,7 @@ describe.skipIf(!canRun)("the output window of the real shell", () => {
     expect(hellos).toBe(1);
     expect(await roles()).toEqual(["main", "output"]);
     await output(`async (parts) => { ${WAIT} await waitFor(() => typeof MV === "object" && MV.App.dyn && JSON.stringify(MV.serialize().model.parts) === parts); }`, exampleParts);
-  });
+  }, 240_000);
 
   it("a hello from another endpoint in the main page gets exactly one project while the output window is open", async () => {
     const projects = await main<number>(`async () => {
