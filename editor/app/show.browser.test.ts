@@ -72,7 +72,17 @@ function closeBus(): void {
   App.bus = null;
 }
 
+const RealChannel = BroadcastChannel;
+
 beforeAll(() => {
+  // Other test pages of the same origin may run editors on the show channel at the same time:
+  // every endpoint of this file, the controller's included, gets a name of its own.
+  const own = SHOW_CHANNEL + "-" + Math.random().toString(36).slice(2);
+  globalThis.BroadcastChannel = class extends RealChannel {
+    constructor(name: string) {
+      super(name === SHOW_CHANNEL ? own : name);
+    }
+  };
   loadPage();
   UI.init();
   App._requestFrame = (cb) => { frames.push(cb); };
@@ -99,7 +109,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-afterAll(() => stopEditor());
+afterAll(() => {
+  stopEditor();
+  globalThis.BroadcastChannel = RealChannel;
+});
 
 describe("opening and closing the output window", () => {
   it("without the shell, or a shell without the window, says it needs the desktop version", async () => {
