@@ -5,21 +5,11 @@ import { makePart, state } from "../editor/model/state/index.ts";
 import { createRenderer } from "../editor/engine/renderer/index.ts";
 import { make, sample } from "../editor/geometry/shapes/index.ts";
 import { mulberry32 } from "../editor/model/math/index.ts";
+import { median, type GpuRow } from "./gpurows.ts";
 
-export interface GpuRow { name: string; units: number; seconds: number; baseName: string; baseSeconds: number; unit: string }
+export type { GpuRow } from "./gpurows.ts";
 
 const KEYS = ["sphere", "box", "torus", "cone", "cylinder", "capsule", "plane", "helix", "ring", "star"];
-
-function median(fn: () => void, runs: number): number {
-  const t: number[] = [];
-  for (let k = 0; k < runs; k++) {
-    const t0 = performance.now();
-    fn();
-    t.push((performance.now() - t0) / 1000);
-  }
-  t.sort((a, b) => a - b);
-  return t[t.length >> 1];
-}
 
 export function run(): { rows: GpuRow[]; bytesPerParticle: number[] } {
   const canvas = document.createElement("canvas");

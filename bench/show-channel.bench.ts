@@ -2,16 +2,16 @@
 // structured copy of the message, and the main editor's longest display frame around a "hello"
 // (its answer packs and posts a 15 MB project) against packing that project alone.
 import { build } from "esbuild";
-import { chromium } from "playwright-core";
 import { fileURLToPath } from "node:url";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { launchHeadless } from "../scripts/chromium.ts";
 import type { ShowBenchResult } from "./show-channel.page.ts";
 
 const entry = fileURLToPath(new URL("./show-channel.page.ts", import.meta.url));
 const bundle = await build({ entryPoints: [entry], bundle: true, format: "iife", write: false, platform: "browser", target: "es2022", loader: { ".html": "text" } });
 const script = bundle.outputFiles[0].text;
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+const { browser, gpu } = await launchHeadless();
+console.log(`GPU: ${gpu.renderer}`);
 try {
   const page = await browser.newPage();
   page.on("pageerror", (e) => console.error("[page]", e.message));

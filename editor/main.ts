@@ -47,6 +47,10 @@ function bindInterimTop(MV: Namespace): void {
   document.getElementById("btnNew")?.addEventListener("click", () => void project.newProject?.());
   document.getElementById("btnOpen")?.addEventListener("click", () => void project.openProject?.());
   document.getElementById("btnSave")?.addEventListener("click", () => void project.saveProject?.(false));
+  document.getElementById("btnExport")?.addEventListener("click", () => (MV.App as { exportDialog?(): void }).exportDialog?.());
+  // The render menu's random scene.
+  const scene = MV.App as { randomize?(): void };
+  document.getElementById("btnRandom")?.addEventListener("click", () => scene.randomize?.());
   const tl = () => (MV.state as { timeline: { loop?: boolean; autokey: boolean } }).timeline;
   const loop = document.getElementById("chkLoop") as HTMLInputElement | null;
   loop?.addEventListener("change", () => { tl().loop = loop.checked; });

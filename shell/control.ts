@@ -2,7 +2,7 @@
 // JSON request per line from its standard input and answers on its standard output with a line
 // "@@control " and JSON. Only the process that started the shell holds that pipe.
 //   {"id":1,"eval":"async (arg) => ...","arg":...}   runs the function in the main editor page
-//   {"id":4,"eval":"...","window":"output"}          runs it in the output window instead
+//                                                   ("window":"output": in the output window)
 //   {"id":2,"cmd":"close"}                          closes the main window, as the user would
 //   {"id":3,"cmd":"windows"}                        lists the open windows and their bounds
 import { createInterface } from "node:readline";

@@ -2,16 +2,15 @@
 // window and the output window it opens, driven through the automation channel in both pages.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { buildEditor } from "../test/build.ts";
-import { ShellRun, descendants } from "../test/shell.ts";
+import { canRunShell, startShell, type ShellRun } from "../test/shell.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FIX = join(import.meta.dirname, "fixtures");
 const EXAMPLE = join(ROOT, "examples", "orvane-example.mivo");
-const canRun = spawnSync("sh", ["-c", "command -v xvfb-run && command -v ffmpeg"]).status === 0;
+const canRun = canRunShell && spawnSync("sh", ["-c", "command -v ffmpeg"]).status === 0;
 const SCREEN = { w: 960, h: 600 };
 
 const work = mkdtempSync(join(tmpdir(), "orvane-output-"));
@@ -19,10 +18,8 @@ const standin = join(work, "standin");
 let shell: ShellRun;
 const control = (req: Record<string, unknown>) => shell.control(req);
 
-/** Runs an async function in the main editor page. */
-const main = <T = unknown>(fn: string, arg: unknown = null) => control({ eval: fn, arg }) as Promise<T>;
-/** Runs an async function in the output window. */
-const output = <T = unknown>(fn: string, arg: unknown = null) => control({ eval: fn, arg, window: "output" }) as Promise<T>;
+const main = <T = unknown>(fn: string, arg: unknown = null) => shell.page<T>(fn, arg);
+const output = <T = unknown>(fn: string, arg: unknown = null) => shell.output<T>(fn, arg);
 const roles = async () => ((await control({ cmd: "windows" })) as { role: string }[]).map((w) => w.role);
 
 /** In a page: waits (polling each display frame) until `test` answers true, for up to 20 s. */
@@ -67,12 +64,15 @@ const PICTURE = `async () => {
 
 const PARTS = "async () => JSON.stringify(MV.serialize().model.parts)";
 
-/** The virtual display the shell runs on and its access key, from its process's environment. */
+/** The virtual display the shell runs on and its access key, from the environment of the shell's process. */
 function shellDisplay(): { DISPLAY: string; XAUTHORITY: string } {
-  for (const p of descendants(shell.child.pid!)) {
-    if (!p.cmd.includes("shell/main.ts")) continue;
+  for (const d of readdirSync("/proc")) {
+    if (!/^\d+$/.test(d)) continue;
     try {
-      const env = new Map(readFileSync(`/proc/${p.pid}/environ`, "utf8").split("\0").map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]));
+      const stat = readFileSync(`/proc/${d}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) !== shell.pid) continue;
+      if (!readFileSync(`/proc/${d}/cmdline`, "utf8").includes("shell/main.ts")) continue;
+      const env = new Map(readFileSync(`/proc/${d}/environ`, "utf8").split("\0").map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]));
       if (env.has("DISPLAY")) return { DISPLAY: env.get("DISPLAY")!, XAUTHORITY: env.get("XAUTHORITY") ?? "" };
     } catch {
       // gone or not readable
@@ -99,22 +99,10 @@ describe.skipIf(!canRun)("the output window of the real shell", () => {
 
   beforeAll(async () => {
     mkdirSync(standin, { recursive: true });
-    buildEditor();
-    shell = new ShellRun(["-a", "-s", `-screen 0 ${SCREEN.w}x${SCREEN.h}x24`], ["--w", "1200", "--h", "740"], {
-      XDG_DATA_HOME: join(work, "data"),
-      ORVANE_DIALOG: join(FIX, "dialog-standin.sh"),
-      ORVANE_STANDIN_DIR: standin,
-    });
-    await shell.ready();
-  }, 120_000);
+    shell = await startShell(["--w", "1200", "--h", "740"], { ORVANE_DIALOG: join(FIX, "dialog-standin.sh"), ORVANE_STANDIN_DIR: standin }, ["-s", `-screen 0 ${SCREEN.w}x${SCREEN.h}x24`]);
+  }, 180_000);
 
-  afterAll(async () => {
-    if (shell && shell.exitCode === undefined) {
-      await Promise.race([control({ cmd: "close" }), new Promise((r) => setTimeout(r, 5000))]).catch(() => undefined);
-      await shell.until("the shell to exit", () => shell.exitCode !== undefined, 15_000).catch(() => undefined);
-    }
-    shell?.kill();
-  }, 30_000);
+  afterAll(() => shell?.stop());
 
   it("opens from the editor, reports its screen and loads the editor's parts", async () => {
     // An autosave from an earlier session lies ready for the recovery offer.

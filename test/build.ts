@@ -1,66 +1,52 @@
-// The editor page build for the tests that run the real shell. Test files run in parallel, and a
-// build rewrites the folder a running shell serves from, so the page is built at most once while
-// its sources stay the same: under a lock, and only when a source is newer than the last build.
+// Builds the editor page for the tests that start the real shell. Several such test files may
+// run at once: one build at a time (a lock folder beside the output), and none when the
+// output is newer than every source, so that a build never empties the folder under a shell
+// another file has started.
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const DIST = join(ROOT, "dist");
-const LOCK = join(DIST, ".build-lock");
-const STAMP = join(DIST, ".build-stamp");
-const STALE_LOCK_MS = 5 * 60_000;
-const WAIT_MS = 4 * 60_000;
+const OUT = join(ROOT, "dist", "editor", "index.html");
+const LOCK = join(ROOT, "dist", ".build-lock");
+const STALE_LOCK_MS = 120_000;
 
-/** The newest modification time among the page's sources and the build's settings. */
-function newestSource(): number {
-  let newest = 0;
-  const walk = (dir: string) => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isDirectory()) walk(p);
-      else newest = Math.max(newest, statSync(p).mtimeMs);
-    }
-  };
-  walk(join(ROOT, "editor"));
-  for (const f of ["vite.config.ts", "package.json", "tsconfig.json"]) newest = Math.max(newest, statSync(join(ROOT, f)).mtimeMs);
-  return newest;
+function newest(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = 0;
+  for (const e of readdirSync(path)) if (e !== "node_modules") t = Math.max(t, newest(join(path, e)));
+  return t;
 }
 
-function sleep(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+function fresh(): boolean {
+  if (!existsSync(OUT)) return false;
+  const built = statSync(OUT).mtimeMs;
+  return [join(ROOT, "editor"), join(ROOT, "vite.config.ts"), join(ROOT, "package-lock.json")].every((p) => !existsSync(p) || newest(p) <= built);
 }
 
-function takeLock(): void {
-  mkdirSync(DIST, { recursive: true });
+/** Builds dist/editor unless it is up to date; throws with the build's errors. */
+export async function buildEditor(): Promise<void> {
+  mkdirSync(join(ROOT, "dist"), { recursive: true });
   const t0 = Date.now();
   for (;;) {
     try {
       mkdirSync(LOCK);
-      return;
+      break;
     } catch {
-      // Held by another test file; a lock left by a killed run is taken over.
       try {
         if (Date.now() - statSync(LOCK).mtimeMs > STALE_LOCK_MS) rmSync(LOCK, { recursive: true, force: true });
       } catch {
         /* released meanwhile */
       }
-      if (Date.now() - t0 > WAIT_MS) throw new Error("timed out waiting for another build of the editor page");
-      sleep(200);
+      if (Date.now() - t0 > 2 * STALE_LOCK_MS) throw new Error("等待编辑器构建超时");
+      await new Promise((r) => setTimeout(r, 200));
     }
   }
-}
-
-/** Builds the editor page into dist/editor unless the last build is still current. */
-export function buildEditor(): void {
-  takeLock();
   try {
-    const newest = newestSource();
-    const built = existsSync(STAMP) ? Number(readFileSync(STAMP, "utf8")) : NaN;
-    if (built === newest && existsSync(join(DIST, "editor", "index.html"))) return;
-    const r = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
-    if (r.status !== 0) throw new Error("vite build failed:\n" + r.stderr + r.stdout);
-    writeFileSync(STAMP, String(newest));
+    if (fresh()) return;
+    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
+    if (build.status !== 0) throw new Error("编辑器构建失败：" + build.stderr);
   } finally {
     rmSync(LOCK, { recursive: true, force: true });
   }

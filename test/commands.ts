@@ -10,17 +10,33 @@ export interface DragPoint {
   hold?: number;
 }
 
+type Button = "left" | "right" | "middle";
+
+interface DriverMouse {
+  move(x: number, y: number, o?: { steps?: number }): Promise<void>;
+  down(o?: { button?: Button }): Promise<void>;
+  up(o?: { button?: Button }): Promise<void>;
+  click(x: number, y: number, o?: { button?: Button; clickCount?: number }): Promise<void>;
+  dblclick(x: number, y: number, o?: { button?: Button }): Promise<void>;
+  wheel(dx: number, dy: number): Promise<void>;
+}
+
 interface DriverContext {
-  page: { mouse: { move(x: number, y: number, o?: { steps?: number }): Promise<void>; down(): Promise<void>; up(): Promise<void> } };
+  page: { mouse: DriverMouse };
   frame(): Promise<{ frameElement(): Promise<{ boundingBox(): Promise<{ x: number; y: number } | null> }> }>;
+}
+
+/** The driver's mouse and the test frame's offset in the page. */
+async function frameMouse(context: unknown): Promise<{ mouse: DriverMouse; box: { x: number; y: number } }> {
+  const ctx = context as DriverContext;
+  const frame = await ctx.frame();
+  const box = (await (await frame.frameElement()).boundingBox()) ?? { x: 0, y: 0 };
+  return { mouse: ctx.page.mouse, box };
 }
 
 /** Presses the mouse at the first point, moves through the others and releases at the last. */
 export const mouseDrag: BrowserCommand<[points: DragPoint[]]> = async (context, points) => {
-  const ctx = context as unknown as DriverContext;
-  const frame = await ctx.frame();
-  const box = (await (await frame.frameElement()).boundingBox()) ?? { x: 0, y: 0 };
-  const mouse = ctx.page.mouse;
+  const { mouse, box } = await frameMouse(context);
   const [first, ...rest] = points;
   await mouse.move(box.x + first.x, box.y + first.y);
   await mouse.down();
@@ -32,8 +48,32 @@ export const mouseDrag: BrowserCommand<[points: DragPoint[]]> = async (context, 
   await mouse.up();
 };
 
+/** Moves to the point and clicks it with a button (the right one by default). */
+export const mouseClick: BrowserCommand<[point: DragPoint, button?: Button]> = async (context, p, button = "right") => {
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + p.x, box.y + p.y);
+  await mouse.click(box.x + p.x, box.y + p.y, { button });
+};
+
+/** Double-clicks the point with the left button. */
+export const mouseDoubleClick: BrowserCommand<[point: DragPoint]> = async (context, p) => {
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + p.x, box.y + p.y);
+  await mouse.dblclick(box.x + p.x, box.y + p.y);
+};
+
+/** Moves to the point and turns the wheel by (dx, dy) page pixels. */
+export const mouseWheel: BrowserCommand<[point: DragPoint, dx: number, dy: number]> = async (context, p, dx, dy) => {
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + p.x, box.y + p.y);
+  await mouse.wheel(dx, dy);
+};
+
 declare module "vitest/browser" {
   interface BrowserCommands {
     mouseDrag(points: DragPoint[]): Promise<void>;
+    mouseClick(point: DragPoint, button?: Button): Promise<void>;
+    mouseDoubleClick(point: DragPoint): Promise<void>;
+    mouseWheel(point: DragPoint, dx: number, dy: number): Promise<void>;
   }
 }

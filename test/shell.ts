@@ -1,114 +1,95 @@
-// The real shell on a virtual display (xvfb-run) for end-to-end tests, driven through its
-// automation channel (ORVANE_CONTROL=stdin): requests go to its standard input, answers come
-// back as "@@control " lines on its standard output.
-import { spawn, type ChildProcess } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+// Starts the real shell with its editor window on a virtual display (xvfb-run) and drives it
+// through the automation channel: code runs in the main editor page or in the output window.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { buildEditor } from "./build.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
-type Answer = { ok: boolean; value?: unknown; error?: string };
+/** True when a virtual display can be started here. */
+export const canRunShell = spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
 
-/** Polls `test` every 50 ms until it answers something truthy; fails after `ms` with `context()` in the message. */
-export function until<T>(what: string, test: () => T | undefined | false, ms = 30_000, context: () => string = () => ""): Promise<T> {
-  const t0 = Date.now();
-  return new Promise((res, rej) => {
-    const tick = () => {
-      const v = test();
-      if (v) return res(v);
-      if (Date.now() - t0 > ms) return rej(new Error(`timed out waiting for ${what}${context()}`));
-      setTimeout(tick, 50);
-    };
-    tick();
+export interface ShellRun {
+  /** Runs `fn` (the source of an async function of one argument) in the main editor page. */
+  page<T = unknown>(fn: string, arg?: unknown): Promise<T>;
+  /** The same in the output window. */
+  output<T = unknown>(fn: string, arg?: unknown): Promise<T>;
+  /** Any other request of the automation channel ("windows", "close"). */
+  control(req: Record<string, unknown>): Promise<unknown>;
+  /** The process id of xvfb-run, below which the shell runs. */
+  pid: number;
+  /** What the shell has written to its error output so far. */
+  stderr(): string;
+  /** Ends the shell and every process it started, and removes its data folder. */
+  stop(): void;
+}
+
+/** `xvfb` are further options of xvfb-run (e.g. the virtual screen's size). */
+export async function startShell(args: string[] = [], env: NodeJS.ProcessEnv = {}, xvfb: string[] = []): Promise<ShellRun> {
+  await buildEditor();
+  const work = mkdtempSync(join(tmpdir(), "orvane-shell-"));
+  const child: ChildProcess = spawn("xvfb-run", ["-a", ...xvfb, process.execPath, "--import", "tsx", "shell/main.ts", ...args], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ["pipe", "pipe", "pipe"],
+    env: { ...process.env, XDG_DATA_HOME: join(work, "data"), ORVANE_CONTROL: "stdin", DBUS_SESSION_BUS_ADDRESS: "", ...env },
   });
-}
-
-/** Every process below `pid`, from /proc. */
-export function descendants(pid: number): { pid: number; cmd: string }[] {
-  const kids = new Map<number, number[]>();
-  for (const d of readdirSync("/proc")) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
-    } catch {
-      // gone meanwhile
+  let out = "";
+  let err = "";
+  let exit: number | null | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, (r: { ok: boolean; value?: unknown; error?: string }) => void>();
+  let ready: () => void = () => undefined;
+  let failed: (e: Error) => void = () => undefined;
+  const started = new Promise<void>((res, rej) => { ready = res; failed = rej; });
+  child.stdout!.setEncoding("utf8").on("data", (d: string) => {
+    out += d;
+    if (out.includes("[shell] 编辑器已就绪")) ready();
+    for (const line of d.split("\n")) {
+      if (!line.startsWith("@@control ")) continue;
+      const r = JSON.parse(line.slice(10));
+      waiting.get(r.id)?.(r);
+      waiting.delete(r.id);
     }
-  }
-  const all: { pid: number; cmd: string }[] = [];
-  const walk = (p: number) => {
-    for (const k of kids.get(p) ?? []) {
-      let cmd = "";
+  });
+  child.stderr!.setEncoding("utf8").on("data", (d: string) => (err += d));
+  child.on("exit", (code) => {
+    exit = code;
+    failed(new Error(`the shell ended with ${code}\n${err.slice(-4000)}`));
+    for (const w of waiting.values()) w({ ok: false, error: "the shell has ended" });
+  });
+  const stop = () => {
+    if (child.pid && exit === undefined) {
       try {
-        cmd = readFileSync(`/proc/${k}/cmdline`, "utf8").replace(/\0/g, " ");
+        process.kill(-child.pid, "SIGKILL");
       } catch {
-        // gone
+        /* already gone */
       }
-      all.push({ pid: k, cmd });
-      walk(k);
     }
+    rmSync(work, { recursive: true, force: true });
   };
-  walk(pid);
-  return all;
-}
-
-export class ShellRun {
-  readonly child: ChildProcess;
-  stdout = "";
-  stderr = "";
-  exitCode: number | null | undefined;
-  private nextId = 1;
-  private readonly waiting = new Map<number, (r: Answer) => void>();
-
-  /** Starts `shell/main.ts` with `args` under `xvfb-run` with `xvfbArgs`, the automation channel on. */
-  constructor(xvfbArgs: string[], args: string[], env: Record<string, string>) {
-    this.child = spawn("xvfb-run", [...xvfbArgs, process.execPath, "--import", "tsx", "shell/main.ts", ...args], {
-      cwd: ROOT,
-      detached: true,
-      stdio: ["pipe", "pipe", "pipe"],
-      env: { ...process.env, ORVANE_CONTROL: "stdin", DBUS_SESSION_BUS_ADDRESS: "", ...env },
-    });
-    this.child.stdout!.setEncoding("utf8").on("data", (d: string) => {
-      this.stdout += d;
-      for (const line of d.split("\n")) {
-        if (!line.startsWith("@@control ")) continue;
-        const r = JSON.parse(line.slice(10));
-        this.waiting.get(r.id)?.(r);
-        this.waiting.delete(r.id);
-      }
-    });
-    this.child.stderr!.setEncoding("utf8").on("data", (d: string) => (this.stderr += d));
-    this.child.on("exit", (code) => (this.exitCode = code));
+  const timer = setTimeout(() => failed(new Error("the editor window did not come up\n" + err.slice(-4000))), 90_000);
+  try {
+    await started;
+  } catch (e) {
+    stop();
+    throw e;
+  } finally {
+    clearTimeout(timer);
   }
-
-  /** The end of the shell's error output, for failure messages. */
-  readonly tail = () => `\n--- stderr\n${this.stderr.slice(-4000)}`;
-
-  until<T>(what: string, test: () => T | undefined | false, ms = 30_000): Promise<T> {
-    return until(what, test, ms, this.tail);
-  }
-
-  /** Waits for the editor window; fails when the shell ends first. */
-  async ready(): Promise<void> {
-    await this.until("the editor window", () => this.stdout.includes("[shell] 编辑器已就绪") || this.exitCode !== undefined, 60_000);
-    if (this.exitCode !== undefined) throw new Error(`the shell ended with ${this.exitCode}${this.tail()}`);
-  }
-
-  /** Sends one request and answers its value; a failed request rejects with its error. */
-  control(req: Record<string, unknown>): Promise<unknown> {
-    const id = this.nextId++;
-    this.child.stdin!.write(JSON.stringify({ id, ...req }) + "\n");
-    return new Promise((res, rej) => this.waiting.set(id, (r) => (r.ok ? res(r.value) : rej(new Error(r.error)))));
-  }
-
-  /** Ends everything the run started, whatever state it is in. */
-  kill(): void {
-    if (!this.child.pid || this.exitCode !== undefined) return;
-    try {
-      process.kill(-this.child.pid, "SIGKILL");
-    } catch {
-      // already gone
-    }
-  }
+  const ask = (req: Record<string, unknown>) => {
+    const id = nextId++;
+    child.stdin!.write(JSON.stringify({ id, ...req }) + "\n");
+    return new Promise<unknown>((res, rej) => waiting.set(id, (r) => (r.ok ? res(r.value) : rej(new Error(r.error)))));
+  };
+  return {
+    page: (fn, arg = null) => ask({ eval: fn, arg }) as Promise<never>,
+    output: (fn, arg = null) => ask({ eval: fn, arg, window: "output" }) as Promise<never>,
+    control: ask,
+    pid: child.pid!,
+    stderr: () => err,
+    stop,
+  };
 }

@@ -6,21 +6,30 @@ import type { Packs } from "./pack.ts";
 import type { CamOffset, CompPack, Dyn, MatPack } from "./types.ts";
 import type { HeadlessLoadOptions, ProjectCommands } from "./project.ts";
 import type { ShowCommands } from "./show.ts";
-import type { download, pickBinary } from "./files.ts";
+import type { download, pickBinary, pickImage, saveBinary } from "./files.ts";
+import type { crc32, makeZip, toPngBlob } from "./encode.ts";
+import type { ExportCommands } from "./exports.ts";
 import type { ViewEase } from "./ease.ts";
 import type { FailureMemory } from "./failure.ts";
 import type { FrameTimers } from "./timers.ts";
+import type { SceneCommands } from "./scene.ts";
+import type { MultiDrag } from "./transforms.ts";
 
 /** Asks for one display-frame callback. */
 export type FrameRequest = (cb: (now: number) => void) => void;
 
-export interface AppModule extends ProjectCommands, ShowCommands {
+export interface AppModule extends ProjectCommands, SceneCommands, ExportCommands, ShowCommands {
   /** Set when the project changed after the last save or load. */
   _dirty?: boolean;
   /** Loads a project container for the headless render; answers the particle count. */
   headlessLoad(bytes: unknown, options?: HeadlessLoadOptions): number;
   download: typeof download;
   pickBinary: typeof pickBinary;
+  saveBinary: typeof saveBinary;
+  toPngBlob: typeof toPngBlob;
+  makeZip: typeof makeZip;
+  crc32: typeof crc32;
+  pickImage: typeof pickImage;
   /** The GPU drawing surface, the page element "gl"; null before start-up. */
   canvas: HTMLCanvasElement | null;
   /** True when the page was opened in output mode (query "out=1"). */
@@ -57,7 +66,6 @@ export interface AppModule extends ProjectCommands, ShowCommands {
   setTheme?(name: unknown): void;
   setSim?(name: unknown): void;
   drawTrihedron?(): void;
-  fmtCount?(n: number): string;
 
   /** The record of the last frame; null before the first frame and after undo or redo. */
   dyn: Dyn | null;
@@ -65,6 +73,9 @@ export interface AppModule extends ProjectCommands, ShowCommands {
   fps: number;
   /** The current viewport tool. */
   tool: string;
+  /** The viewport's drag in progress; `multi` holds the followers of a multi-part manipulator drag. */
+  drag?: { multi?: MultiDrag | null } | null;
+  setTool?(tool: string): void;
   /** The packed arrays every build overwrites (made at the first build). */
   packs: Packs;
   /** The deterministic clock's remainder of display time. */

@@ -24,11 +24,18 @@ export interface RendererPeer {
   applyAnimFrame?(t: number, force?: boolean): void;
   aabbHalfOf?(part: unknown): ArrayLike<number> | null | undefined;
   render?(d: Dyn, dt: number, steps?: number): void;
+  retransformPart?(part: unknown): boolean;
+  retransformParts?(parts: readonly unknown[]): boolean;
+  /** The orbit camera; its target is where new components are placed. */
+  cam?: { target?: ArrayLike<number> };
+  /** The outcome of the last capacity change. */
+  capInfo?: { want: number; cap: number; downgraded: boolean; error?: string } | null;
 }
 
 export interface EditorPeer {
   visible?: boolean;
   init?(canvas: HTMLCanvasElement): void;
+  resize?(): void;
   draw?(): void;
   evaluate?(t: number): unknown;
 }
@@ -38,6 +45,16 @@ export interface UiPeer {
   refreshAll?(): void;
   toast?(msg: string, ms?: number): void;
   _ctlRefresh?: () => void;
+  syncAll?(): void;
+  buildRightPanel?(): void;
+  renderPartList?(): void;
+  renderTransform?(): void;
+}
+
+/** The viewport's transform manipulator. */
+export interface GizmoPeer {
+  /** True while it acts on the selected component instead of a part. */
+  isComp?(): boolean;
 }
 
 export interface HistoryPeer {
@@ -90,6 +107,7 @@ interface Peers {
   Cache: CachePeer;
   Cues: CuesPeer;
   Out: OutPeer;
+  Gizmo: GizmoPeer;
 }
 
 /** The module attached to `MV` under that name, or undefined. */

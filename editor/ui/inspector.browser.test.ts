@@ -1,13 +1,15 @@
 // The generated inspector in the real page: every row of the parameter table reachable and
 // undoable, the six rows that follow the selected particle individual, the typed rows' side
 // effects, the count chips and the bottom bar's buttons.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { History } from "../model/history/index.ts";
 import { SECTIONS, getPath, makePart, sectionGroup, state, type ControlDef, type Part } from "../model/state/index.ts";
 import { UI } from "./index.ts";
 import { setRightTab } from "./menus.ts";
-import { freshDocument, loadPage } from "../../test/page.ts";
+import { freshDocument, loadPage, stopEditor } from "../../test/page.ts";
+
+afterAll(stopEditor);
 
 const rightBody = () => document.getElementById("rightBody")!;
 const labels = (root: ParentNode = rightBody()) => Array.from(root.querySelectorAll(".ctl-label"), (l) => l.textContent);
@@ -33,11 +35,12 @@ function choose(select: HTMLSelectElement, value: string): void {
   select.dispatchEvent(new Event("change", { bubbles: true }));
 }
 
-/** A stand-in member on the controller for a command its own module adds later. */
-const patched: string[] = [];
+/** A stand-in member on the controller in place of its own command, put back after the test. */
+const patched: [string, unknown][] = [];
 function onApp(name: string, fn: (...a: never[]) => unknown): void {
-  (globalThis.MV.App as Record<string, unknown>)[name] = fn;
-  patched.push(name);
+  const app = globalThis.MV.App as Record<string, unknown>;
+  patched.push([name, app[name]]);
+  app[name] = fn;
 }
 
 beforeAll(async () => {
@@ -51,7 +54,11 @@ beforeEach(() => {
   document.getElementById("toast")!.classList.remove("show");
 });
 afterEach(() => {
-  for (const n of patched.splice(0)) delete (globalThis.MV.App as Record<string, unknown>)[n];
+  const app = globalThis.MV.App as Record<string, unknown>;
+  for (const [n, was] of patched.splice(0).reverse()) {
+    if (was === undefined) delete app[n];
+    else app[n] = was;
+  }
 });
 
 describe("tabs and sections", () => {

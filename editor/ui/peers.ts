@@ -7,6 +7,17 @@ import type { Keyframe } from "../model/state/index.ts";
 /** Controller commands the interface runs. Every member is optional. */
 export interface AppPeer {
   selIndexes?(): number[];
+  selectPart?(i: number, mode?: "set" | "add" | "range"): void;
+  clearSel?(): void;
+  applyGroup?(id: string): void;
+  delGroup?(id: string): void;
+  batchXform?(kind: "move" | "rotate" | "scale", inc: ArrayLike<number>, pivot?: ArrayLike<number>): void;
+  syncEmitterCount?(): void;
+  randomize?(): void;
+  addComp?(kind: string, type: string): unknown;
+  delComp?(i: number): void;
+  selComp?(i: number): void;
+  fmtCount?(n: number): string;
   addPart?(key: string): void;
   dupPart?(): void;
   delPart?(): void;

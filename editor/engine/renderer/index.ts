@@ -117,6 +117,8 @@ export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields,
   syncEmitRanges(): boolean;
   meshOf(part: HomePart): ShapeMesh;
   retransformPart(part: HomePart): boolean;
+  /** The same for a set of parts, in one pass over the particles and one upload. */
+  retransformParts(parts: readonly HomePart[]): boolean;
   applyAnimFrame(t: number, force?: boolean): boolean;
   aabbHalfOf(part: HomePart): [number, number, number];
   fluidBox(): { min: [number, number, number]; max: [number, number, number] } | null;
@@ -278,6 +280,7 @@ export function createRenderer(): RendererApi {
     syncEmitRanges() { return Pt.syncEmitRanges(r); },
     meshOf(part) { return Pt.meshOf(r, part); },
     retransformPart(part) { return Pt.retransformPart(r, part); },
+    retransformParts(parts) { return Pt.retransformParts(r, parts); },
     applyAnimFrame(t, force) { return Pt.applyAnimFrame(r, t, force === true); },
     aabbHalfOf(part) { return Pt.aabbHalfOf(r, part); },
     fluidBox() { return Pt.fluidBox(r); },

@@ -3,7 +3,7 @@ import { makePart, type Part } from "../../model/state/index.ts";
 import { make, meshKeyOf, meshOfPart, type ShapeMesh } from "../../geometry/shapes/index.ts";
 import { attach, type AnimCache } from "../../geometry/anim/index.ts";
 import { computeHomes, emptyHomes, seedMisc, type HomeFields, type HomePart, type HomeScene } from "./homes.ts";
-import { aabbHalf, applyAnimHomes, fluidBoxOf, liveCacheOf, retransformHomes } from "./moving.ts";
+import { aabbHalf, applyAnimHomes, fluidBoxOf, liveCacheOf, retransformHomes, retransformHomesOf } from "./moving.ts";
 
 function meshLookup(): (p: HomePart) => ShapeMesh {
   const cache = new Map<string, ShapeMesh>();
@@ -51,6 +51,27 @@ describe("retransformPart", () => {
         expect(homeOf(h, i)).toEqual(Array.from(before.subarray(3 * i, 3 * i + 3)));
       }
     }
+  });
+
+  it("a set of parts re-placed in one pass gives the homes of re-placing each, and leaves the rest", () => {
+    const mk = () => [part("sphere"), part("torus", { pos: [3, 0, 0] }), part("box", { pos: [-3, 0, 0] })];
+    const one = mk(), each = mk();
+    const a = sampled(6000, one), b = sampled(6000, each);
+    const untouched = Float32Array.from(a.h.home.filter((_, k) => a.h.partOf[Math.floor(k / 3)] === 2));
+    for (const ps of [one, each]) {
+      ps[0].pos = [0.5, 1, 0];
+      ps[1].rot = [0, 1.2, 0.3];
+      ps[1].scale = [2, 1, 1];
+    }
+    expect(retransformHomesOf(a.h, [one[0], one[1], one[0]], a.s.meshOf)).toBe(true);
+    retransformHomes(b.h, each[0], b.s.meshOf);
+    retransformHomes(b.h, each[1], b.s.meshOf);
+    expect(a.h.home).toEqual(b.h.home);
+    expect(a.h.nrmArr).toEqual(b.h.nrmArr);
+    expect(a.h.misc).toEqual(b.h.misc);
+    expect(a.h.homeRadius).toBe(b.h.homeRadius);
+    expect(Float32Array.from(a.h.home.filter((_, k) => a.h.partOf[Math.floor(k / 3)] === 2))).toEqual(untouched);
+    expect(retransformHomesOf(a.h, [part("sphere")], a.s.meshOf)).toBe(false);
   });
 
   it("re-placing an unmoved part reproduces the sampled homes bit for bit", () => {

@@ -99,19 +99,36 @@ export function fluidBoxOf(
  * sources. The caller uploads the arrays and re-applies the vertex caches.
  */
 export function retransformHomes(h: HomeFields, part: HomePart, meshOf: (p: HomePart) => ShapeMesh): boolean {
+  return retransformHomesOf(h, [part], meshOf);
+}
+
+interface Placement { M: Float32Array; N: Float32Array; ps: number; off: number }
+
+/**
+ * The same for a set of parts in one pass over the particles. False when no sampling exists
+ * or none of the parts is one of its sources.
+ */
+export function retransformHomesOf(h: HomeFields, parts: readonly HomePart[], meshOf: (p: HomePart) => ShapeMesh): boolean {
   const n = h.count;
   if (!(n > 0) || h.partOf.length !== n) return false;
-  const idx = h.homeParts.indexOf(part);
-  if (idx < 0) return false;
-  const t = transformOf(part);
-  const ps = physicalScale(sourceMesh(part, meshOf), t.scale);
-  const off = SHELL_OFFSET * ps;
+  const per: (Placement | null)[] = new Array(h.homeParts.length).fill(null);
+  let any = false;
+  for (const part of parts) {
+    const idx = h.homeParts.indexOf(part);
+    if (idx < 0 || per[idx]) continue;
+    const t = transformOf(part);
+    const ps = physicalScale(sourceMesh(part, meshOf), t.scale);
+    per[idx] = { M: t.M, N: t.N, ps, off: SHELL_OFFSET * ps };
+    any = true;
+  }
+  if (!any) return false;
   const { partOf, local, localNrm, volK, misc } = h;
   for (let i = 0; i < n; i++) {
-    if (partOf[i] !== idx) continue;
+    const pl = per[partOf[i]];
+    if (!pl) continue;
     const i3 = 3 * i;
-    writeHome(h, i, t.M, t.N, local[i3], local[i3 + 1], local[i3 + 2], localNrm[i3], localNrm[i3 + 1], localNrm[i3 + 2], volK[i] >= 0 ? 0 : off);
-    misc[4 * i + 2] = ps;
+    writeHome(h, i, pl.M, pl.N, local[i3], local[i3 + 1], local[i3 + 2], localNrm[i3], localNrm[i3 + 1], localNrm[i3 + 2], volK[i] >= 0 ? 0 : pl.off);
+    misc[4 * i + 2] = pl.ps;
   }
   h.homeRadius = homeRadiusOf(h.home, n);
   return true;

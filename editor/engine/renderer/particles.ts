@@ -16,7 +16,7 @@ import {
   emptyHomes, isMesh, scatterRange, scatterRng, seedMisc, snapRange, snapRng, syncEmitRanges as syncRanges, trimMeshCache,
   type EmitRange, type HomeFields, type HomePart, type HomeScene,
 } from "./homes.ts";
-import { aabbHalf, applyAnimHomes, fluidBoxOf, liveCacheOf, retransformHomes } from "./moving.ts";
+import { aabbHalf, applyAnimHomes, fluidBoxOf, liveCacheOf, retransformHomes, retransformHomesOf } from "./moving.ts";
 
 /** Outcome of the last capacity change. */
 export interface CapInfo {
@@ -410,6 +410,14 @@ export function retransformPart(r: ParticleHost, part: HomePart): boolean {
   if (!retransformHomes(r, part, (p) => meshOf(r, p))) return false;
   uploadHomes(r, true);
   if (liveCacheOf(part)) r.applyAnimFrame(timelineTime(), true);
+  return true;
+}
+
+/** Re-places the homes of a set of parts in one pass and one upload; false when none was sampled. */
+export function retransformParts(r: ParticleHost, list: readonly HomePart[]): boolean {
+  if (!retransformHomesOf(r, list, (p) => meshOf(r, p))) return false;
+  uploadHomes(r, true);
+  if (list.some((p) => liveCacheOf(p))) r.applyAnimFrame(timelineTime(), true);
   return true;
 }
 

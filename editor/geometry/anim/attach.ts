@@ -131,3 +131,20 @@ export function clear(part: AnimPart): void {
   const d = part?.data as Rec | undefined;
   if (d && typeof d === "object" && "anim" in d) delete d.anim;
 }
+
+/**
+ * The cache of a part's copy: `fields` (the copy's own plain fields: playback settings, bounds)
+ * over the source's frames and rest mesh, which nothing writes and both parts share, with a
+ * live mesh of its own and a fresh frame memo, so that the copy poses apart from its source.
+ */
+export function shareCache(src: AnimCache, fields: Partial<AnimCache> = {}): AnimCache {
+  return {
+    ...src,
+    ...fields,
+    frames: src.frames,
+    rest: src.rest,
+    mesh: meshFromTriangles(src.rest.pos, src.rest.idx),
+    _fi: -1,
+    _mix: -1,
+  };
+}

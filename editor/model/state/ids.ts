@@ -41,16 +41,31 @@ function randomDigits(n: number): string {
 }
 
 /**
- * A new id with the given prefix, unique within the live document and this session.
- * After a run of clashes a running number is appended, so the draw always ends, even
- * with a random source that repeats itself.
+ * A new id with the given prefix and up to `digits` random characters after the time, unique
+ * within the live document and this session. After a run of clashes a running number is
+ * appended, so the draw always ends, even with a random source that repeats itself.
  */
-export function newId(prefix: string): string {
+export function newId(prefix: string, digits = 4): string {
   const inUse = idsInUse(documentOf());
   const stamp = prefix + Date.now().toString(36);
   for (let attempt = 0; ; attempt++) {
-    let id = stamp + randomDigits(4);
+    let id = stamp + randomDigits(digits);
     if (attempt >= 16) id += randomDigits(4) + (spare++).toString(36);
+    if (!inUse.has(id) && !issued.has(id)) {
+      issued.add(id);
+      return id;
+    }
+  }
+}
+
+/**
+ * The prefix and a time in milliseconds in base 36, with no random part: an id the document
+ * or this session already holds moves on to the next millisecond.
+ */
+export function timeId(prefix: string, ms: number = Date.now()): string {
+  const inUse = idsInUse(documentOf());
+  for (let t = Math.floor(ms); ; t++) {
+    const id = prefix + t.toString(36);
     if (!inUse.has(id) && !issued.has(id)) {
       issued.add(id);
       return id;

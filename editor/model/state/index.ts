@@ -4,7 +4,7 @@
 export type * from "./types.ts";
 export { defaultState, defaultLights, defaultMaterialItems } from "./defaults.ts";
 export { makePart, makeComp, fitDist, defaultRigidBody, defaultEmit } from "./factories.ts";
-export { newId, idsInUse } from "./ids.ts";
+export { newId, idsInUse, timeId } from "./ids.ts";
 export { state } from "./live.ts";
 export { getPath, setPath, setParam, writePath, isContainer } from "./paths.ts";
 export { hooks, setHooks } from "./hooks.ts";
