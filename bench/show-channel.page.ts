@@ -89,6 +89,10 @@ async function run(): Promise<ShowBenchResult> {
   const longest: number[] = [];
   const waits: number[] = [];
   for (let k = 0; k < 5; k++) {
+    // Packing alone, interleaved with the hellos so that both meet the same machine state.
+    const p0 = performance.now();
+    Store.packProject(doc);
+    packs.push(performance.now() - p0);
     answered = 0;
     let t0 = 0;
     longest.push(await gaps(20, () => {
