@@ -19,6 +19,7 @@ import { exportDialog } from "./exportdialog.ts";
 import { newTimers } from "./timers.ts";
 import { drawFatal, frame, loop, updatePlayUI } from "./loop.ts";
 import { initApp, isOutputQuery, pageQuery } from "./start.ts";
+import { showCommands } from "./show.ts";
 import { sceneCommands } from "./scene.ts";
 import { resourceCommands } from "./pickers.ts";
 import type { AppModule } from "./module.ts";
@@ -51,6 +52,8 @@ export { noteFailure, messageOf, firstChars, FAILURE_PREFIX, FAILURE_TOAST_MS, R
 export type { FrameTimers } from "./timers.ts";
 export { due, newTimers, rateTick } from "./timers.ts";
 export { FATAL_GREY, holdsParticles, rigidOptions, sequenceBusy } from "./loop.ts";
+export type { ShowCommands, ShowMessage, ShowOutput } from "./show.ts";
+export { DEFAULT_REMOTE_STEPS, NO_SHELL_OUTPUT, OUTPUT_FAILED, OUTPUT_STEP_S, SHOW_CHANNEL, SHOW_PROJECT_NAME, dynMessage } from "./show.ts";
 export type { SceneCommands } from "./scene.ts";
 export type { ResourceCommands } from "./pickers.ts";
 export { atlasGrid } from "./atlas.ts";
@@ -124,7 +127,7 @@ export const App: AppModule = {
   shortGpuName,
 } as AppModule;
 
-Object.assign(App, projectCommands(App), {
+Object.assign(App, projectCommands(App), showCommands(App), {
   headlessLoad: (bytes: unknown, options?: HeadlessLoadOptions) => headlessLoad(App, bytes, options),
   download,
   pickBinary,

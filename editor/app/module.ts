@@ -5,6 +5,7 @@ import type { ClockHolder, ClockOutput } from "./clock.ts";
 import type { Packs } from "./pack.ts";
 import type { CamOffset, CompPack, Dyn, MatPack } from "./types.ts";
 import type { HeadlessLoadOptions, ProjectCommands } from "./project.ts";
+import type { ShowCommands } from "./show.ts";
 import type { download, pickBinary, pickImage, saveBinary } from "./files.ts";
 import type { crc32, makeZip, toPngBlob } from "./encode.ts";
 import type { ExportCommands } from "./exports.ts";
@@ -18,7 +19,7 @@ import type { MultiDrag } from "./transforms.ts";
 /** Asks for one display-frame callback. */
 export type FrameRequest = (cb: (now: number) => void) => void;
 
-export interface AppModule extends ProjectCommands, SceneCommands, ExportCommands, ResourceCommands {
+export interface AppModule extends ProjectCommands, SceneCommands, ExportCommands, ResourceCommands, ShowCommands {
   /** Set when the project changed after the last save or load. */
   _dirty?: boolean;
   /** Loads a project container for the headless render; answers the particle count. */
@@ -58,9 +59,6 @@ export interface AppModule extends ProjectCommands, SceneCommands, ExportCommand
   updatePlayUI(): void;
 
   // Members other parts of the controller add; each is called only when present.
-  initShowBus?(): void;
-  setupOutputMode?(): void;
-  broadcast?(): void;
   bindViewport?(): void;
   bindTop?(): void;
   bindKeys?(): void;

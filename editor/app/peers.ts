@@ -12,6 +12,10 @@ export interface RendererPeer {
   count?: number;
   skipSim?: boolean;
   _bake?: boolean;
+  /** Test patterns are drawn (only the output window draws them). */
+  allowTest?: boolean;
+  /** The output window: no manipulator overlay. */
+  outputMode?: boolean;
   init?(canvas: HTMLCanvasElement): unknown;
   resize?(force?: boolean): void;
   setCount?(n: number): unknown;
