@@ -16,6 +16,7 @@ import { newTimers } from "./timers.ts";
 import { drawFatal, frame, loop, updatePlayUI } from "./loop.ts";
 import { initApp, isOutputQuery, pageQuery } from "./start.ts";
 import { sceneCommands } from "./scene.ts";
+import { viewportCommands } from "./viewctl.ts";
 import type { AppModule } from "./module.ts";
 
 export type { AppModule, FrameRequest } from "./module.ts";
@@ -42,6 +43,8 @@ export { FATAL_GREY, holdsParticles, rigidOptions, sequenceBusy } from "./loop.t
 export type { SceneCommands } from "./scene.ts";
 export type { BatchKind, DragHolder, MultiDrag, PoseSnapshot } from "./transforms.ts";
 export type { SelectMode } from "./selection.ts";
+export type { ViewDrag } from "./viewport.ts";
+export { VIEW_PRESETS, VIEW_EASE_MS, shortTurn } from "./views.ts";
 export { splitCounts, fmtCount } from "./counts.ts";
 export { OPENING_PRESET, OPENING_TOAST, RECOVERY_DELAY_MS, isOutputQuery, sizeParticles } from "./start.ts";
 
@@ -114,4 +117,5 @@ Object.assign(App, projectCommands(App), {
   pickBinary,
 });
 Object.assign(App, sceneCommands(App));
+Object.assign(App, viewportCommands(App));
 watchChanges(App);

@@ -23,7 +23,18 @@ export interface RendererPeer {
   retransformPart?(part: unknown): boolean;
   retransformParts?(parts: readonly unknown[]): boolean;
   /** The orbit camera; its target is where new components are placed. */
-  cam?: { target?: ArrayLike<number> };
+  cam?: { target?: ArrayLike<number>; dist?: number };
+  /** Render pixels per page pixel. */
+  dpr?: number;
+  /** The camera position of the last frame and its view-projection. */
+  eye?: ArrayLike<number>;
+  vp?: ArrayLike<number> | null;
+  /** The pointer force's point and whether it acts. */
+  mouse?: ArrayLike<number>;
+  mouseOn?: number;
+  pickPart?(nx: number, ny: number): number;
+  pickComp?(nx: number, ny: number): number;
+  mouseToWorld?(nx: number, ny: number): number[];
   /** The outcome of the last capacity change. */
   capInfo?: { want: number; cap: number; downgraded: boolean; error?: string } | null;
 }
@@ -31,6 +42,7 @@ export interface RendererPeer {
 export interface EditorPeer {
   visible?: boolean;
   init?(canvas: HTMLCanvasElement): void;
+  resize?(): void;
   draw?(): void;
   evaluate?(t: number): unknown;
 }
@@ -50,6 +62,17 @@ export interface UiPeer {
 export interface GizmoPeer {
   /** True while it acts on the selected component instead of a part. */
   isComp?(): boolean;
+  mode?: string;
+  space?: string;
+  hover?: unknown;
+  active?: unknown;
+  mouse?: number[];
+  part?(): unknown;
+  hitTest?(x: number, y: number): unknown;
+  begin?(h: unknown): boolean;
+  update?(shift: boolean): boolean;
+  end?(commit: boolean): boolean;
+  hint?(): string;
 }
 
 export interface HistoryPeer {
