@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import { findChromium, chromiumArgs } from "./scripts/chromium.ts";
 import { mouseDrag } from "./test/commands.ts";
+import { keyHold, keyRelease, pointerDown, pointerMove, pointerUp, wheelAt } from "./test/commands.ts";
 
 // Pure logic runs in Node; anything touching WebGL2, canvas or the DOM runs in real
 // headless Chromium (files named *.browser.test.ts).
@@ -32,7 +33,7 @@ export default defineConfig({
               contextOptions: { viewport: { width: 1920, height: 1200 } },
             }),
             instances: [{ browser: "chromium" }],
-            commands: { mouseDrag },
+            commands: { mouseDrag, pointerDown, pointerMove, pointerUp, wheelAt, keyHold, keyRelease },
           },
         },
       },

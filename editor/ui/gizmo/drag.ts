@@ -145,7 +145,10 @@ export function update(g: DragHost, shift: boolean): boolean {
     end(g, false);
     return false;
   }
-  const L = layoutOf(t, ds.space);
+  // The measures are taken about the target as it stood at the press: measured about a
+  // centre that follows the target, an axis parameter would jump back by the distance just
+  // moved on every other step.
+  const L = layoutOf({ ...t, pos: ds.pos, rot: ds.rot }, ds.space);
   if (!L) return false;
   const snap = g.snap || shift;
   if (ds.mode === "move") return move(g, t, L, ds, h, snap);
