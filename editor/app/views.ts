@@ -19,6 +19,12 @@ export const VIEW_PRESETS: Record<string, { yaw: number; pitch: number }> = {
   top: { yaw: 0, pitch: 1.4 },
 };
 
+/** Marks the page's buttons that carry `attr` lit exactly when its value is `value`. */
+function light(attr: "tool" | "view", value: string): void {
+  if (typeof document === "undefined") return;
+  for (const b of document.querySelectorAll<HTMLElement>(`[data-${attr}]`)) b.classList.toggle("on", b.dataset[attr] === value);
+}
+
 export const TOOL_NAMES: Record<string, string> = { select: "选择", move: "移动", rotate: "旋转", scale: "缩放" };
 
 export function setTool(app: AppModule, mode: string): void {
@@ -28,7 +34,7 @@ export function setTool(app: AppModule, mode: string): void {
     G.mode = mode;
     G.hover = null;
   }
-  for (const b of document.querySelectorAll<HTMLElement>("[data-tool]")) b.classList.toggle("on", b.dataset.tool === mode);
+  light("tool", mode);
   if (app.canvas) app.canvas.style.cursor = mode === "select" ? "grab" : "default";
   const help = byId("vpHelp");
   if (help) help.textContent = G?.hint?.() ?? "";
@@ -64,7 +70,7 @@ export function setView(app: AppModule, name: string, now: number = performance.
   stopAutoRotate();
   const R = peer("Renderer");
   if (R?.cam) R.cam.target = [0, 0, 0];
-  for (const b of document.querySelectorAll<HTMLElement>("[data-view]")) b.classList.toggle("on", b.dataset.view === name);
+  light("view", name);
 }
 
 /** The largest absolute component of a part's scale. */
