@@ -1,7 +1,7 @@
 // The axis widget in the viewport's corner: the three world axes as seen by the camera, the
 // farthest first, on an 88-unit canvas whose backing store follows the pixel ratio (at most 2).
 import { state } from "../model/state/index.ts";
-import { fin } from "./num.ts";
+import { viewBasis } from "./basis.ts";
 import { byId, peer } from "./peers.ts";
 
 export const WIDGET_UNITS = 88;
@@ -10,11 +10,6 @@ export const AXES: readonly { v: [number, number, number]; color: string; label:
   { v: [0, 1, 0], color: "#6ee86e", label: "Y" },
   { v: [0, 0, 1], color: "#4d9bff", label: "Z" },
 ];
-
-const unit = (v: number[]) => {
-  const l = Math.hypot(v[0], v[1], v[2]) || 1;
-  return [v[0] / l, v[1] / l, v[2] / l];
-};
 
 export function drawTrihedron(): void {
   const canvas = byId("axisWidget");
@@ -30,11 +25,7 @@ export function drawTrihedron(): void {
   if (!g) return;
   g.setTransform(q, 0, 0, q, 0, 0);
   g.clearRect(0, 0, WIDGET_UNITS, WIDGET_UNITS);
-  const t = R.cam?.target ?? [0, 0, 0];
-  const e = R.eye ?? [0, 0, 1];
-  const f = unit([fin(t[0], 0) - fin(e[0], 0), fin(t[1], 0) - fin(e[1], 0), fin(t[2], 0) - fin(e[2], 0)]);
-  const right = unit([-f[2], 0, f[0]]);
-  const up = [right[1] * f[2] - right[2] * f[1], right[2] * f[0] - right[0] * f[2], right[0] * f[1] - right[1] * f[0]];
+  const { f, right, up } = viewBasis(R.eye, R.cam?.target);
   const dot = (a: readonly number[], b: readonly number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
   const seen = AXES.map((a) => ({ ...a, x: dot(a.v, right), y: dot(a.v, up), z: dot(a.v, f) })).sort((a, b) => b.z - a.z);
   g.lineCap = "round";

@@ -6,6 +6,7 @@
 // or by `endDrag(false)`, which puts everything back.
 import { History } from "../model/history/index.ts";
 import { state } from "../model/state/index.ts";
+import { viewBasis } from "./basis.ts";
 import { fin, isRecord } from "./num.ts";
 import { byId, peer } from "./peers.ts";
 import { rebuildRight, syncControls } from "./redraw.ts";
@@ -231,14 +232,7 @@ function pan(dx: number, dy: number): void {
   const t = R?.cam?.target;
   if (!R || !R.cam || !t) return;
   const T = [fin(t[0], 0), fin(t[1], 0), fin(t[2], 0)];
-  const E = [fin(R.eye?.[0], 0), fin(R.eye?.[1], 0), fin(R.eye?.[2], 1)];
-  const norm = (v: number[]) => {
-    const l = Math.hypot(v[0], v[1], v[2]) || 1;
-    return v.map((x) => x / l);
-  };
-  const f = norm([T[0] - E[0], T[1] - E[1], T[2] - E[2]]);
-  const right = norm([-f[2], 0, f[0]]); // f × (0, 1, 0)
-  const up = [right[1] * f[2] - right[2] * f[1], right[2] * f[0] - right[0] * f[2], right[0] * f[1] - right[1] * f[0]];
+  const { right, up } = viewBasis(R.eye, T);
   const k = fin(R.cam.dist, 1.5) * PAN_K;
   R.cam.target = [0, 1, 2].map((i) => T[i] + (right[i] * -dx + up[i] * dy) * k);
 }
