@@ -212,6 +212,22 @@ describe("manipulator drags with the mouse", () => {
     expect(History.lastKey).toBe("gizmo-multi");
   });
 
+  it("a lost pointer capture ends the drag as a release", async () => {
+    const steps = History.undoStack.length;
+    const a = shaftPoint(0);
+    await press(a, [a[0] + 20, a[1]]);
+    const id = (App.drag as { pointerId: number }).pointerId;
+    expect(canvas().hasPointerCapture(id)).toBe(true);
+    const x = state.model.parts[0].pos[0];
+    canvas().releasePointerCapture(id);
+    // The loss is delivered before the next pointer event, which then moves nothing.
+    await commands.pointerMove(a[0] + 60, a[1]);
+    expect(App.drag).toBe(null);
+    expect(state.model.parts[0].pos[0]).toBe(x);
+    expect(History.undoStack.length).toBe(steps + 1);
+    await commands.pointerUp();
+  });
+
   it("a tool or space switch midway waits for the end of the drag", async () => {
     const p = state.model.parts[0];
     p.rot = [0, Math.PI / 2, 0];
