@@ -2,16 +2,16 @@
 // particles and bloom on. Prints frames/s, the share of the read-back, and the read-back against
 // a plain 8-bit read of a canvas of the same size in the same run.
 import { build } from "esbuild";
-import { chromium } from "playwright-core";
 import { fileURLToPath } from "node:url";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { launchHeadless } from "../scripts/chromium.ts";
 import type { FrameBenchResult } from "./frame.page.ts";
 
 const entry = fileURLToPath(new URL("./frame.page.ts", import.meta.url));
 const bundle = await build({ entryPoints: [entry], bundle: true, format: "iife", write: false, platform: "browser", target: "es2022" });
 const script = bundle.outputFiles[0].text;
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+const { browser, gpu } = await launchHeadless();
+console.log(`GPU: ${gpu.renderer}`);
 try {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 }, deviceScaleFactor: 1 });
   page.on("pageerror", (e) => console.error("[page]", e.message));

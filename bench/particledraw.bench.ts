@@ -2,16 +2,16 @@
 // and 1M particles (point sprites with the full shading, and the instanced octahedra), against a
 // plain single-colour point draw of the same buffers at the same point size in the same run.
 import { build } from "esbuild";
-import { chromium } from "playwright-core";
 import { fileURLToPath } from "node:url";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { launchHeadless } from "../scripts/chromium.ts";
 import type { DrawBenchResult } from "./particledraw.page.ts";
 
 const entry = fileURLToPath(new URL("./particledraw.page.ts", import.meta.url));
 const bundle = await build({ entryPoints: [entry], bundle: true, format: "iife", write: false, platform: "browser", target: "es2022" });
 const script = bundle.outputFiles[0].text;
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+const { browser, gpu } = await launchHeadless();
+console.log(`GPU: ${gpu.renderer}`);
 try {
   const page = await browser.newPage();
   page.on("pageerror", (e) => console.error("[page]", e.message));

@@ -2,16 +2,16 @@
 // eight force fields, flocking, colliders and the distance field on, against a transform-feedback
 // pass that only copies position and velocity through the same buffers in the same run.
 import { build } from "esbuild";
-import { chromium } from "playwright-core";
 import { fileURLToPath } from "node:url";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { launchHeadless } from "../scripts/chromium.ts";
 import type { BenchResult } from "./simstep.page.ts";
 
 const entry = fileURLToPath(new URL("./simstep.page.ts", import.meta.url));
 const bundle = await build({ entryPoints: [entry], bundle: true, format: "iife", write: false, platform: "browser", target: "es2022" });
 const script = bundle.outputFiles[0].text;
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+const { browser, gpu } = await launchHeadless();
+console.log(`GPU: ${gpu.renderer}`);
 try {
   const page = await browser.newPage();
   page.on("pageerror", (e) => console.error("[page]", e.message));

@@ -1,17 +1,17 @@
-// Runs a benchmark module inside the system Chromium (software WebGL2): serves the sources with
+// Runs a benchmark module inside the system Chromium (on the GPU of `launchHeadless`): serves the sources with
 // Vite, opens an empty page of the server's origin so that module imports resolve through Vite,
 // calls the module's `run` with the given arguments and answers its result.
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
-import { chromium } from "playwright-core";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { launchHeadless } from "../scripts/chromium.ts";
 
 export async function runInChromium<T>(modulePath: string, args: unknown[] = []): Promise<T> {
   const root = fileURLToPath(new URL("..", import.meta.url));
   const server = await createServer({ root, configFile: false, logLevel: "silent", server: { host: "127.0.0.1", port: 0, strictPort: false } });
   await server.listen();
   const base = server.resolvedUrls?.local[0];
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+  const { browser, gpu } = await launchHeadless();
+  console.log(`GPU: ${gpu.renderer}`);
   try {
     if (!base) throw new Error("Vite 服务没有地址");
     const page = await browser.newPage();

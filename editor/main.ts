@@ -48,6 +48,7 @@ function bindInterimTop(MV: Namespace): void {
   document.getElementById("btnNew")?.addEventListener("click", () => void project.newProject?.());
   document.getElementById("btnOpen")?.addEventListener("click", () => void project.openProject?.());
   document.getElementById("btnSave")?.addEventListener("click", () => void project.saveProject?.(false));
+  document.getElementById("btnExport")?.addEventListener("click", () => (MV.App as { exportDialog?(): void }).exportDialog?.());
   // The render menu's random scene.
   const scene = MV.App as { randomize?(): void };
   document.getElementById("btnRandom")?.addEventListener("click", () => scene.randomize?.());

@@ -1,4 +1,4 @@
-// The shell's command line: seventeen options, read once at start into the options record.
+// The shell's command line: eighteen options, read once at start into the options record.
 // Parsing is deliberately lenient; callers (scripts, render farms) rely on these rules:
 // a value option takes the next token whatever it is, unknown tokens are skipped, a repeated
 // option overwrites the earlier one, and numbers are converted without any range test.
@@ -21,6 +21,8 @@ export interface ShellArgs {
   report?: string;
   pattern?: string;
   mb?: number;
+  /** The GPU back-end: auto, gpu or swiftshader (checked where it is used). */
+  gpu?: string;
 }
 
 type Kind = "text" | "number" | "flag";
@@ -44,6 +46,7 @@ const OPTIONS: Record<string, [Field, Kind]> = {
   "--report": ["report", "text"],
   "--pattern": ["pattern", "text"],
   "--mb": ["mb", "number"],
+  "--gpu": ["gpu", "text"],
 };
 
 /**
@@ -92,4 +95,17 @@ export function windowSize(args: ShellArgs): { w: number; h: number } {
   // shrinks is.
   const fit = (v: number, min: number) => Math.max(min, Math.round(v));
   return { w: fit(w, MIN_WINDOW.w), h: fit(h, MIN_WINDOW.h) };
+}
+
+/**
+ * Largest side `--w` and `--h` may ask for: what the renderer's targets reach on the largest
+ * graphics hardware. A larger window makes the browser spin and its GPU process grow for ever.
+ */
+export const MAX_SIDE = 16384;
+
+/** Why the size the command line asks for cannot be opened; null when it can. */
+export function sizeFault(args: ShellArgs): string | null {
+  const { w, h } = windowSize(args);
+  if (w <= MAX_SIDE && h <= MAX_SIDE) return null;
+  return `尺寸 ${w}×${h} 过大（--w/--h）：宽和高每边最多 ${MAX_SIDE} 像素`;
 }

@@ -2,9 +2,13 @@
 // channel. Dialogs are answered by a stand-in program, links go to a stand-in opener.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { HAVE_FFMPEG } from "../test/ffmpeg.ts";
+import { findChromium } from "../scripts/chromium.ts";
+import { buildEditor } from "../test/build.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FIX = join(import.meta.dirname, "fixtures");
@@ -101,8 +105,7 @@ function liveInGroup(pgid: number): number[] {
 describe.skipIf(!canRun)("the shell, end to end", () => {
   beforeAll(async () => {
     mkdirSync(standin, { recursive: true });
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
-    expect(build.status, build.stderr).toBe(0);
+    await buildEditor();
     shell = spawn("xvfb-run", ["-a", process.execPath, "--import", "tsx", "shell/main.ts", "--out", out, "--report", report, "--w", "1300", "--h", "800"], {
       cwd: ROOT,
       detached: true,
@@ -151,8 +154,9 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect((wins[0].bounds as unknown as { left: number }).left).toBeGreaterThanOrEqual(0);
     expect(new URL(wins[0].url).hostname).toBe("127.0.0.1");
     expect(await page("async () => Object.keys(mivo)")).toEqual([
-      "saveText", "saveBinary", "openText", "openBinary", "autosave", "autosaveRead", "autosaveClear", "pickDir",
-      "writeFrame", "writeNamed", "listDir", "writeTextFile", "reveal", "openOutput", "closeOutput", "onUdp",
+      "saveText", "saveBinary", "openText", "openBinary", "autosave", "autosaveRead", "autosaveClear", "probeFfmpeg", "pickDir",
+      "writeFrame", "writeNamed", "listDir", "writeTextFile", "encode", "reveal", "oscStart", "oscStop", "artnetStart", "artnetStop",
+      "openOutput", "closeOutput", "onUdp",
     ]);
     // The secret never shows in the page's address or its script-readable cookies.
     expect(await page("async () => [location.search, document.cookie]")).toEqual(["", ""]);
@@ -284,12 +288,47 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect(await page("async () => mivo.reveal('/no/such/file')")).toEqual({ ok: false });
   });
 
-  it("refuses server requests without the run's secret", async () => {
+  it("refuses bridge requests without the run's secret", async () => {
     const origin = await page<string>("async () => location.origin");
-    const fromPage = await page<number[]>("async () => [(await fetch('/index.html', { credentials: 'omit' })).status, (await fetch('/index.html')).status]");
-    expect(fromPage).toEqual([403, 200]);
-    expect((await fetch(origin + "/index.html")).status).toBe(403);
+    // The page's files are no secret; the bridge's endpoints need the client's header.
+    expect(await page<number>("async () => (await fetch('/index.html')).status")).toBe(200);
+    expect(await page<number>("async () => (await fetch('/bridge/writeFrame', { method: 'POST', body: 'x' })).status")).toBe(403);
     expect((await fetch(origin + "/bridge/writeFrame", { method: "POST", body: "x" })).status).toBe(403);
+    expect((await fetch(origin + "/bulk/x")).status).toBe(403);
+  });
+
+  it("gives a listener on another loopback port nothing that opens the bridge", async () => {
+    const origin = await page<string>("async () => location.origin");
+    const seen: { url: string; headers: Record<string, string | string[] | undefined> }[] = [];
+    const spy = createServer((req, res) => {
+      seen.push({ url: req.url ?? "", headers: req.headers });
+      res.end("");
+    });
+    await new Promise<void>((r) => spy.listen(0, "127.0.0.1", () => r()));
+    const other = `http://127.0.0.1:${(spy.address() as { port: number }).port}`;
+    try {
+      await page(`async (other) => {
+        await fetch(other + "/fetch", { mode: "no-cors", credentials: "include" }).catch(() => undefined);
+        const img = new Image();
+        img.src = other + "/img";
+        const frame = document.createElement("iframe");
+        frame.src = other + "/frame";
+        document.body.append(frame);
+        await new Promise((r) => setTimeout(r, 300));
+        frame.remove();
+      }`, other);
+      await until("the three requests", () => seen.length >= 3);
+      expect(seen.map((r) => r.url).sort()).toEqual(["/fetch", "/frame", "/img"]);
+      for (const r of seen) {
+        expect(r.headers.cookie, r.url).toBeUndefined();
+        expect(r.headers["x-orvane-key"], r.url).toBeUndefined();
+        // Whatever the page sent, played back to the shell with its own Host, opens nothing.
+        const replay = await fetch(origin + "/bridge/autosave", { method: "POST", body: "x", headers: Object.fromEntries(Object.entries(r.headers).filter(([k, v]) => typeof v === "string" && !["host", "content-length", "connection", "origin", "sec-fetch-site", "sec-fetch-mode", "sec-fetch-dest"].includes(k))) as Record<string, string> });
+        expect(replay.status, r.url).toBe(403);
+      }
+    } finally {
+      spy.close();
+    }
   });
 
   it("opens the output window on a display and closes it", async () => {
@@ -380,8 +419,8 @@ const canComposite = readFileSync(join(ROOT, "editor", "engine", "renderer", "in
 interface Run { code: number | null; out: string; err: string; }
 
 /** Runs the shell to its end without a display; a run past the limit is killed and fails. */
-function runShell(args: string[], limitMs = 90_000): Promise<Run> {
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, "data-headless") };
+function runShell(args: string[], limitMs = 90_000, extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, "data-headless"), ...extraEnv };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   const child = spawn(process.execPath, ["--import", "tsx", "shell/main.ts", ...args], { cwd: ROOT, detached: true, stdio: ["ignore", "pipe", "pipe"], env });
@@ -414,12 +453,12 @@ function frames(dir: string): Map<string, Buffer> {
 const pngSize = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
 
 /** An editor shell on a virtual display with the automation channel, for one test. */
-async function editorShell(data: string) {
+async function editorShell(data: string, env: NodeJS.ProcessEnv = {}) {
   const child = spawn("xvfb-run", ["-a", process.execPath, "--import", "tsx", "shell/main.ts"], {
     cwd: ROOT,
     detached: true,
     stdio: ["pipe", "pipe", "pipe"],
-    env: { ...process.env, XDG_DATA_HOME: join(work, data), ORVANE_DIALOG: join(FIX, "dialog-standin.sh"), ORVANE_STANDIN_DIR: standin, ORVANE_CONTROL: "stdin", DBUS_SESSION_BUS_ADDRESS: "" },
+    env: { ...process.env, XDG_DATA_HOME: join(work, data), ORVANE_DIALOG: join(FIX, "dialog-standin.sh"), ORVANE_STANDIN_DIR: standin, ORVANE_CONTROL: "stdin", DBUS_SESSION_BUS_ADDRESS: "", ...env },
   });
   let text = "", err = "";
   let code: number | null | undefined;
@@ -452,9 +491,8 @@ async function editorShell(data: string) {
 }
 
 describe.skipIf(!canRun)("the headless render", () => {
-  beforeAll(() => {
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
-    expect(build.status, build.stderr).toBe(0);
+  beforeAll(async () => {
+    await buildEditor();
   }, 120_000);
 
   it("ends with 1 and a clear line for a missing project, and for bytes that are no container", async () => {
@@ -520,7 +558,7 @@ describe.skipIf(!canRun)("the headless render", () => {
       expect(r.code, r.err).toBe(0);
       expect(r.err).not.toContain("leftover");
       const lines = r.out.trim().split("\n");
-      expect(lines[0]).toBe(`[无头渲染] → ${dir("whole")} 约 6 帧`);
+      expect(lines[0]).toBe(`[无头渲染] → ${dir("whole")} 约 7 帧`);
       expect(lines).toContain(`   报告：${dir("whole-report.json")}`);
       expect(r.out).toMatch(/\[无头渲染\] 完成：渲染 7 帧，跳过 0 帧（续渲），缺 0 帧，用时 \d+\.\ds/);
       const f = frames(dir("whole"));
@@ -528,7 +566,30 @@ describe.skipIf(!canRun)("the headless render", () => {
       for (const b of f.values()) expect(pngSize(b)).toEqual([320, 180]);
       const report = JSON.parse(readFileSync(dir("whole-report.json"), "utf8"));
       expect(report).toMatchObject({ ok: true, rendered: 7, missing: 0, fps: 12 });
+      // The GPU in use is named at start, in the summary and in the report.
+      expect(report.gpu).toMatch(/\S/);
+      expect(r.err).toContain(`[shell] GPU：${report.gpu}（`);
+      expect(lines).toContain(`   GPU：${report.gpu}`);
     });
+
+    it("falls back to SwiftShader when the first back-end gives no WebGL2, says so once, renders, and warns of the earlier report's other GPU", async () => {
+      const earlier = dir("earlier-report.json");
+      writeFileSync(earlier, readFileSync(dir("whole-report.json")));
+      const r = await runShell(
+        ["--render", EXAMPLE, "--w", "160", "--h", "90", "--fps", "12", "--from", "0", "--to", "0.25", "--out", dir("fallback"), "--report", earlier, "--resume"],
+        90_000,
+        { ORVANE_CHROMIUM: join(FIX, "chromium-no-egl.sh"), ORVANE_REAL_CHROMIUM: findChromium(), ORVANE_GPU: "auto" },
+      );
+      expect(r.code, r.err).toBe(0);
+      expect(r.err.match(/^\[gpu\] .*$/gm)).toEqual(["[gpu] gpu 后端不可用（缺少 WebGL2），改用 swiftshader 重新启动"]);
+      expect(r.err).toMatch(/\[shell\] GPU：.*SwiftShader.*（swiftshader）/);
+      const report = JSON.parse(readFileSync(earlier, "utf8"));
+      expect(report).toMatchObject({ ok: true, rendered: 4, missing: 0 });
+      expect(report.gpu).toContain("SwiftShader");
+      expect(frames(dir("fallback")).size).toBe(4);
+      const before = JSON.parse(readFileSync(dir("whole-report.json"), "utf8")).gpu as string;
+      if (before !== report.gpu) expect(r.err).toContain(`记录的 GPU 是「${before}」，本次是「${report.gpu}」`);
+    }, 120_000);
 
     it("renders the same range byte for byte the same twice", () => {
       expect(runs.again.code, runs.again.err).toBe(0);
@@ -585,5 +646,161 @@ describe.skipIf(!canRun)("the headless render", () => {
       await second.close().catch(() => undefined);
       second.kill();
     }
+  }, 120_000);
+});
+
+// Movies through the real shell and the system's encoder. The search path holds a stand-in
+// "ffmpeg" that never answers and an "ffmpeg.exe" that is the system's encoder, so the search
+// passes the first after its time limit and uses the second.
+describe.skipIf(!canRun || !HAVE_FFMPEG)("movie exports through the shell's encoder", () => {
+  const bin = join(work, "encoders");
+  const frames = join(work, "movie-frames");
+  let sh: Awaited<ReturnType<typeof editorShell>>;
+
+  /** ffprobe's view of a video: codec, size and the number of frames it decodes. */
+  const video = (path: string) => {
+    const r = spawnSync("ffprobe", ["-v", "error", "-count_frames", "-select_streams", "v:0", "-show_entries", "stream=codec_name,width,height,nb_read_frames", "-of", "json", path], { encoding: "utf8" });
+    expect(r.status, r.stderr).toBe(0);
+    const st = (JSON.parse(r.stdout) as { streams: Record<string, unknown>[] }).streams[0];
+    return { codec: st.codec_name, w: st.width, h: st.height, frames: Number(st.nb_read_frames) };
+  };
+  /** The brightness of a file's first picture, cropped to w × h (colour is subsampled in the video). */
+  const luma = (path: string, w: number, h: number) => {
+    const r = spawnSync("ffmpeg", ["-v", "error", "-i", path, "-frames:v", "1", "-vf", `crop=${w}:${h}:0:0`, "-f", "rawvideo", "-pix_fmt", "gray", "-"], { maxBuffer: 1 << 26 });
+    expect(r.status, r.stderr?.toString()).toBe(0);
+    return r.stdout;
+  };
+  const frameFiles = (dir: string) => readdirSync(dir).filter((n) => /^frame_\d+\.png$/.test(n)).sort();
+
+  /** Clicks an export card from the file menu's dialog and waits for the toast that starts with `done`. */
+  const runCard = (key: string, fps: number, done: string, extra = "") => sh.page(`async () => {
+    const wait = async (test, ms = 120000) => { const t0 = Date.now(); while (!test()) { if (Date.now() - t0 > ms) return false; await new Promise((r) => setTimeout(r, 50)); } return true; };
+    const toast = document.getElementById("toast");
+    toast.textContent = "";
+    document.getElementById("btnExport").click();
+    const sel = document.getElementById("exFps");
+    sel.value = "${fps}";
+    document.querySelector('.ex-card[data-key="${key}"]').click();
+    ${extra}
+    await wait(() => MV.Out.lock.holder === null && !document.getElementById("modalBack").classList.contains("show"));
+    await wait(() => toast.textContent.startsWith(${JSON.stringify(done)}) || toast.textContent.includes("失败"), ${done ? 10000 : 0});
+    return toast.textContent;
+  }`) as Promise<string>;
+
+  beforeAll(async () => {
+    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
+    expect(build.status, build.stderr).toBe(0);
+    mkdirSync(bin, { recursive: true });
+    mkdirSync(standin, { recursive: true });
+    const system = spawnSync("sh", ["-c", "command -v ffmpeg"], { encoding: "utf8" }).stdout.trim();
+    writeFileSync(join(bin, "ffmpeg"), "#!/bin/sh\nexec sleep 60\n");
+    writeFileSync(join(bin, "ffmpeg.exe"), `#!/bin/sh\nexec ${system} "$@"\n`);
+    for (const n of ["ffmpeg", "ffmpeg.exe"]) chmodSync(join(bin, n), 0o755);
+    sh = await editorShell("data-movie", { PATH: `${bin}:${process.env.PATH}` });
+    // A small odd-sized picture with few particles keeps the software GPU quick.
+    await sh.page(`async () => {
+      const { state, Renderer } = MV;
+      state.camera.autoRotate = false;
+      Renderer.setSize(161, 91);
+      Renderer.setCount(2048);
+    }`);
+  }, 120_000);
+
+  afterAll(async () => {
+    await sh?.close().catch(() => undefined);
+    sh?.kill();
+  });
+
+  it("passes a candidate that never answers after its time limit, answering other calls meanwhile", async () => {
+    const r = (await sh.page(`async () => {
+      const t0 = performance.now();
+      const probe = mivo.probeFfmpeg().then((r) => ({ r, ms: performance.now() - t0 }));
+      await mivo.listDir("/");
+      const listMs = performance.now() - t0;
+      return { listMs, ...(await probe) };
+    }`)) as { listMs: number; ms: number; r: { ok: boolean; path: string; version: string } };
+    expect(r.r).toMatchObject({ ok: true, path: "ffmpeg.exe", version: expect.stringMatching(/^ffmpeg version /) });
+    expect(r.ms).toBeGreaterThanOrEqual(3900);
+    expect(r.listMs).toBeLessThan(2000);
+  }, 30_000);
+
+  it("exports an H.264 MP4 of the exact frames from the dialog, padded to an even size", async () => {
+    answer(`path:${frames}`);
+    await sh.page("async () => { MV.state.timeline.duration = 0.5; }");
+    const toast = await runCard("mp4", 12, "MP4 已导出：");
+    const movie = join(frames, "Orvane-12fps.mp4");
+    expect(toast).toBe("MP4 已导出：" + movie);
+    expect(dialogCalls().at(-1)).toEqual(["--file-selection", "--modal", "--title=选择临时帧目录（可随意选，编码后会提示）", "--directory"]);
+    expect(frameFiles(frames)).toEqual(["frame_00000.png", "frame_00001.png", "frame_00002.png", "frame_00003.png", "frame_00004.png", "frame_00005.png"]);
+    expect(video(movie)).toEqual({ codec: "h264", w: 162, h: 92, frames: 6 });
+    // The first picture is the first frame file, as near as the lossy encoding allows.
+    const a = luma(movie, 160, 90), b = luma(join(frames, "frame_00000.png"), 160, 90);
+    let diff = 0;
+    for (let i = 0; i < a.length; i++) diff += Math.abs(a[i] - b[i]);
+    expect(a.length).toBe(160 * 90);
+    expect(diff / a.length).toBeLessThan(4);
+  }, 120_000);
+
+  it("puts a shorter export into the same folder in a subfolder of its own", async () => {
+    answer(`path:${frames}`);
+    await sh.page("async () => { MV.state.timeline.duration = 0.25; }");
+    const toast = await runCard("mp4", 12, "MP4 已导出：");
+    const m = /^MP4 已导出：(.+)\/Orvane-12fps\.mp4$/.exec(toast);
+    expect(m, toast).not.toBeNull();
+    const sub = m![1];
+    expect(sub.startsWith(frames + "/Orvane-帧-")).toBe(true);
+    expect(frameFiles(sub)).toEqual(["frame_00000.png", "frame_00001.png", "frame_00002.png"]);
+    expect(video(join(sub, "Orvane-12fps.mp4")).frames).toBe(3);
+    expect(frameFiles(frames)).toHaveLength(6);
+  }, 120_000);
+
+  it("encodes H.265 and ProRes, answers the encoder's refusal and refuses paths outside the chosen places", async () => {
+    const r = (await sh.page(`async () => {
+      const dir = ${JSON.stringify(frames)};
+      return [
+        await mivo.encode({ dir, fps: 12, codec: "h265", name: "h.mp4" }),
+        await mivo.encode({ dir, fps: 12, codec: "prores", name: "p.mov" }),
+        await mivo.encode({ dir, fps: 12, codec: "prores", name: "p.mp4" }),
+        await mivo.encode({ dir: "/etc", fps: 12 }),
+        await mivo.encode({ dir, name: "../out.mp4" }),
+        await mivo.encode({ dir, outPath: "/tmp/out.mp4" }),
+      ];
+    }`)) as { ok: boolean; path?: string; error?: string; code?: number }[];
+    expect(r[0]).toEqual({ ok: true, path: join(frames, "h.mp4") });
+    expect(video(join(frames, "h.mp4"))).toMatchObject({ codec: "hevc", frames: 6 });
+    expect(r[1]).toEqual({ ok: true, path: join(frames, "p.mov") });
+    expect(video(join(frames, "p.mov"))).toMatchObject({ codec: "prores", w: 162, h: 92 });
+    expect(r[2]).toMatchObject({ ok: false, code: expect.any(Number), error: expect.stringMatching(/\S/) });
+    expect(r[3]).toMatchObject({ ok: false, error: expect.stringMatching(/不允许写入/) });
+    expect(r[4]).toMatchObject({ ok: false, error: expect.stringMatching(/文件名不能离开/) });
+    expect(r[5]).toMatchObject({ ok: false, error: expect.stringMatching(/不允许写入/) });
+    expect(existsSync(join(work, "out.mp4"))).toBe(false);
+  }, 120_000);
+
+  it("shows nothing after a cancelled save, records the WebM, and refuses a second export", async () => {
+    answer("cancel");
+    await sh.page("async () => { MV.state.timeline.duration = 0.25; }");
+    expect(await runCard("aseq", 12, "")).toBe("");
+    expect(dialogCalls().at(-1)).toEqual(expect.arrayContaining(["--title=导出", "--save", "--file-filter=ZIP | *.zip"]));
+
+    const webm = join(work, "chosen", "rec.webm");
+    mkdirSync(join(work, "chosen"), { recursive: true });
+    answer(`path:${webm}`);
+    // The browser's encoder needs a second or more to start on a busy machine without a GPU.
+    await sh.page("async () => { MV.state.timeline.duration = 3; }");
+    expect(await runCard("webm", 24, "WebM 已导出")).toMatch(/^WebM 已导出（\d+\.\d MB）$/);
+    expect(["vp9", "vp8"]).toContain(video(webm).codec);
+
+    answer(`path:${frames}`);
+    await sh.page("async () => { MV.state.timeline.playing = false; MV.state.timeline.duration = 0.25; }");
+    const busy = await sh.page(`async () => {
+      document.querySelector("#btnExport").click();
+      document.querySelector('.ex-card[data-key="mp4"]').click();
+      await MV.App.exportSequence(12);
+      const refused = document.getElementById("toast").textContent;
+      while (MV.Out.lock.holder !== null) await new Promise((r) => setTimeout(r, 50));
+      return refused;
+    }`);
+    expect(busy).toBe("已有导出在进行中（导出 MP4），请等它结束");
   }, 120_000);
 });

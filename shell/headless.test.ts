@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseArgs } from "./cli.ts";
-import { estimate, exitCode, openingLine, renderOptions, runHeadless, summaryLines, timeoutFromEnv, type HeadlessPage } from "./headless.ts";
+import { estimate, exitCode, gpuWarnings, openingLine, renderOptions, runHeadless, summaryLines, timeoutFromEnv, type HeadlessPage } from "./headless.ts";
 import type { RenderReport } from "../editor/output/render_out/index.ts";
 
 const cwd = "/work/proj";
@@ -41,29 +41,50 @@ describe("console lines", () => {
   const line = (s: string) => openingLine(parseArgs(s.split(" ").filter(Boolean)), "/o");
   it.each([
     ["--render a", "[无头渲染] → /o"],
-    ["--render a --from 0 --to 10 --fps 24", "[无头渲染] → /o 约 240 帧"],
-    ["--render a --from 0 --to 1 --fps nope", "[无头渲染] → /o 约 24 帧"],
-    ["--render a --from 2 --to 2", "[无头渲染] → /o"],
+    ["--render a --from 0 --to 10 --fps 24", "[无头渲染] → /o 约 241 帧"],
+    ["--render a --from 0 --to 1 --fps nope", "[无头渲染] → /o 约 25 帧"],
+    ["--render a --from 2 --to 2", "[无头渲染] → /o 约 1 帧"],
+    ["--render a --from 3 --to 2", "[无头渲染] → /o"],
     ["--render a --to 3", "[无头渲染] → /o"],
     ["--render a --shard 0/2 --resume --exr --png16", "[无头渲染] → /o 分片 0/2 续渲 EXR"],
-    ["--render a --png16 --from 0 --to 0.51 --fps 30", "[无头渲染] → /o 16bit 约 15 帧"],
+    ["--render a --png16 --from 0 --to 0.51 --fps 30", "[无头渲染] → /o 16bit 约 16 帧"],
   ])("%s", (args, expected) => expect(line(args)).toBe(expected));
 
   it("estimates only with both ends, rounding halves up", () => {
-    expect(estimate(parseArgs(["--from", "0", "--to", "0.0625", "--fps", "8"]))).toBe(1);
+    expect(estimate(parseArgs(["--from", "0", "--to", "0.0625", "--fps", "8"]))).toBe(2);
     expect(estimate(parseArgs(["--from", "0"]))).toBeUndefined();
   });
 
   it("summary, shot and report lines", () => {
     const r = {
-      ok: true, rendered: 12, skipped: 3, missing: 0, ms: 15260,
+      ok: true, rendered: 12, skipped: 3, missing: 0, ms: 15260, gpu: "llvmpipe",
       shots: [{ name: "shot1", from: 0, to: 11, fps: 24, rendered: [0, 1, 2], skipped: [3], missing: [], ms: 1049 }],
     } as unknown as RenderReport;
     expect(summaryLines(r, parseArgs(["--report", "rep.json"]))).toEqual([
       "[无头渲染] 完成：渲染 12 帧，跳过 3 帧（续渲），缺 0 帧，用时 15.3s",
       "   · shot1 [0..11] 渲染 3 / 跳过 1 / 1.0s",
+      "   GPU：llvmpipe",
       "   报告：rep.json",
     ]);
+  });
+
+  it("warns when an earlier report, at --report or in the output folder, names another GPU", () => {
+    const files: Record<string, string> = {
+      "/r/a.json": JSON.stringify({ gpu: "SwiftShader" }),
+      "/o/render-report.json": JSON.stringify({ gpu: "llvmpipe" }),
+      "/r/broken.json": "{",
+      "/r/old.json": JSON.stringify({ ok: true }),
+    };
+    const read = (p: string) => {
+      if (!(p in files)) throw new Error("ENOENT");
+      return new TextEncoder().encode(files[p]);
+    };
+    const warn = (report: string, gpu = "llvmpipe") => gpuWarnings({ dir: "/o", report }, gpu, read);
+    expect(warn("/r/a.json")).toEqual(["[无头渲染] 警告：之前的报告 /r/a.json 记录的 GPU 是「SwiftShader」，本次是「llvmpipe」；不同 GPU 渲染的像素可能略有差异"]);
+    // the same GPU, a report without one, an unreadable or absent report: nothing to say
+    for (const r of ["", "/r/broken.json", "/r/old.json", "/r/none.json", "/o/render-report.json"]) expect(warn(r)).toEqual([]);
+    expect(warn("", "SwiftShader")).toHaveLength(1);
+    expect(warn("/r/a.json", "")).toEqual([]);
   });
 
   it.each([
@@ -91,6 +112,7 @@ function fakePage(o: { load?: () => unknown; render?: () => Promise<unknown>; pr
         return o.load ? o.load() : 1000;
       }
       if (expr.includes("_renderProgress")) return o.progress?.();
+      if (expr.includes("Renderer.info")) return "llvmpipe";
       if (expr.includes("renderSequence")) {
         seen.push("render " + expr.slice(expr.indexOf("(") + 1, -1));
         return o.render ? o.render() : { ok: true, rendered: 1, skipped: 0, missing: 0, ms: 100, shots: [] };
@@ -137,6 +159,16 @@ describe("the run", () => {
     expect(t.err).toEqual([]);
   });
 
+  it("a resumed run over a report from another GPU warns before rendering; a fresh run does not look", async () => {
+    const files = { "/work/proj/a.mivo": new Uint8Array([0x50, 0x4b, 3, 4]), "/work/proj/rep.json": new TextEncoder().encode('{"gpu":"SwiftShader"}') };
+    for (const [argv, warned] of [[["--resume"], 1], [["--shard", "1/2"], 1], [[], 0]] as const) {
+      const { page } = fakePage({});
+      const t = io(files);
+      expect(await runHeadless(page, parseArgs(["--render", "a.mivo", "--report", "rep.json", ...argv]), t.io)).toBe(0);
+      expect(t.err.filter((l) => l.includes("「SwiftShader」，本次是「llvmpipe」"))).toHaveLength(warned);
+    }
+  });
+
   it("missing frames: summary and exit code 2", async () => {
     const { page } = fakePage({ render: async () => ({ ok: true, rendered: 4, skipped: 0, missing: 1, ms: 10, shots: [] }) });
     const t = io();
@@ -171,6 +203,35 @@ describe("the run", () => {
     const code = await runHeadless(page, parseArgs(["--render", "a.mivo"]), { ...t.io, timeoutMs: 50 });
     expect(code).toBe(1);
     expect(t.err[0]).toMatch(/^\[无头渲染\] 失败：超时：渲染超过 0 秒仍未结束（上限可用环境变量 ORVANE_RENDER_TIMEOUT 设定，单位秒）$/);
+  });
+
+  it("names the project and, on --resume, hands over the folder's run record; a warning reaches the summary", async () => {
+    const record = '{"entries":[]}';
+    const files = { "/work/proj/a.mivo": new Uint8Array([0x50, 0x4b, 3, 4]), "/o/render-run.json": new TextEncoder().encode(record) };
+    const options = async (argv: string[], answer = {}) => {
+      const { page, seen } = fakePage({ render: async () => ({ ok: true, rendered: 1, skipped: 0, missing: 0, ms: 1, shots: [], ...answer }) });
+      const t = io(files);
+      const code = await runHeadless(page, parseArgs(argv), t.io);
+      return { code, out: t.out, o: JSON.parse(seen[1].slice(7)) as Record<string, unknown> };
+    };
+    const resumed = await options(["--render", "a.mivo", "--out", "/o", "--resume"], { warnings: ["显卡不同"] });
+    expect(resumed.o).toMatchObject({ project: "/work/proj/a.mivo", resume: true, previousRun: record });
+    expect(resumed.out.at(-1)).toBe("   注意：显卡不同");
+    expect((await options(["--render", "a.mivo", "--out", "/o"])).o).not.toHaveProperty("previousRun");
+    // A folder without a record (written by an older version) resumes as before.
+    const none = await options(["--render", "a.mivo", "--out", "/elsewhere", "--resume"]);
+    expect([none.code, "previousRun" in none.o]).toEqual([0, false]);
+  });
+
+  it("fails clearly when the run record is there but cannot be read", async () => {
+    const { page } = fakePage({});
+    const t = io();
+    t.io.readFile = (p: string) => {
+      if (p.endsWith("render-run.json")) throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+      return new Uint8Array([0x50, 0x4b, 3, 4]);
+    };
+    expect(await runHeadless(page, parseArgs(["--render", "a.mivo", "--out", "/o", "--resume"]), t.io)).toBe(1);
+    expect(t.err).toEqual(["[无头渲染] 失败：无法读取续渲记录 /o/render-run.json：EACCES: permission denied"]);
   });
 
   it("hands --transparent and --mb to the page's load", async () => {

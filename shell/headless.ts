@@ -5,6 +5,8 @@ import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { ShellArgs } from "./cli.ts";
 import type { RenderReport, RenderSequenceOptions, RenderProgress } from "../editor/output/render_out/index.ts";
+import { MANIFEST_NAME } from "../editor/output/render_out/manifest.ts";
+import { REPORT_FILE } from "../editor/output/render_out/naming.ts";
 
 export const POLL_MS = 1500;
 /** The longest a whole run may take unless ORVANE_RENDER_TIMEOUT (seconds) says otherwise. */
@@ -42,11 +44,17 @@ export function renderOptions(args: ShellArgs, cwd = process.cwd()): RenderSeque
   return o;
 }
 
-/** round((to − from) × rate), the rate 24 when absent; only when both ends were given. */
+const nearest = (x: number) => Math.floor(x + 0.5);
+
+/**
+ * The frames of the range, both ends included, as the sequence renderer counts them: from
+ * round(from × rate) to round(to × rate), the rate 24 when absent; only when both ends were
+ * given, and 0 for a range that ends before it starts.
+ */
 export function estimate(args: ShellArgs): number | undefined {
   if (!finite(args.from) || !finite(args.to)) return undefined;
   const fps = positiveOption(args.fps) ?? 24;
-  return Math.floor((args.to - args.from) * fps + 0.5);
+  return Math.max(0, nearest(args.to * fps) - nearest(args.from * fps) + 1);
 }
 
 export function openingLine(args: ShellArgs, dir: string): string {
@@ -76,7 +84,31 @@ export function summaryLines(r: RenderReport, args: ShellArgs): string[] {
   for (const s of r.shots ?? []) {
     lines.push(`   · ${s.name} [${s.from}..${s.to}] 渲染 ${s.rendered.length} / 跳过 ${s.skipped.length} / ${seconds(s.ms)}s`);
   }
+  if (r.gpu) lines.push("   GPU：" + r.gpu);
   if (args.report) lines.push("   报告：" + args.report);
+  for (const w of r.warnings ?? []) lines.push("   注意：" + w);
+  return lines;
+}
+
+/**
+ * Warnings for a resumed or sharded run whose earlier report (at `--report`, or the one in the
+ * output folder) names another GPU than this run's: its frames may differ in their pixels.
+ */
+export function gpuWarnings(options: RenderSequenceOptions, gpu: string, read: (path: string) => Uint8Array): string[] {
+  if (!gpu) return [];
+  const paths = [...new Set([options.report, options.dir ? join(options.dir, REPORT_FILE) : ""].filter((p): p is string => !!p))];
+  const lines: string[] = [];
+  for (const path of paths) {
+    let earlier: unknown;
+    try {
+      earlier = (JSON.parse(Buffer.from(read(path)).toString("utf8")) as { gpu?: unknown }).gpu;
+    } catch {
+      continue;
+    }
+    if (typeof earlier === "string" && earlier !== "" && earlier !== gpu) {
+      lines.push(`${TAG} 警告：之前的报告 ${path} 记录的 GPU 是「${earlier}」，本次是「${gpu}」；不同 GPU 渲染的像素可能略有差异`);
+    }
+  }
   return lines;
 }
 
@@ -142,6 +174,17 @@ export async function runHeadless(page: HeadlessPage, args: ShellArgs, io: Headl
       const why = code === "ENOENT" ? "找不到文件" : code === "EISDIR" ? "这是一个文件夹" : code === "EACCES" ? "没有读取权限" : message(e);
       throw new RunFailure(`无法读取工程文件 ${path}：${why}`);
     }
+    options.project = path;
+    // A resume checks the folder's record of the run that wrote it; a folder without one (an
+    // older version's) resumes as before.
+    if (options.resume) {
+      const record = join(options.dir!, MANIFEST_NAME);
+      try {
+        options.previousRun = Buffer.from((io.readFile ?? ((p: string) => readFileSync(p)))(record)).toString("utf8");
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw new RunFailure(`无法读取续渲记录 ${record}：${message(e)}`);
+      }
+    }
     const b64 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
     const loadOpts = { transparent: args.transparent === true, mb: args.mb };
     await guarded(page.evaluate(`(async () => {
@@ -154,6 +197,13 @@ export async function runHeadless(page: HeadlessPage, args: ShellArgs, io: Headl
     })()`));
 
     io.out(openingLine(args, options.dir!));
+    if (args.resume || args.shard !== undefined) {
+      const gpu = await guarded(page.evaluate("globalThis.MV && globalThis.MV.Renderer && globalThis.MV.Renderer.info")).catch((e) => {
+        if (e instanceof RunFailure) throw e;
+        return "";
+      });
+      for (const l of gpuWarnings(options, typeof gpu === "string" ? gpu : "", io.readFile ?? ((p: string) => readFileSync(p)))) io.err(l);
+    }
 
     let asking = false;
     poll = setInterval(() => {

@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs, windowSize } from "./cli.ts";
+import { parseArgs, sizeFault, windowSize } from "./cli.ts";
 import { BridgeHost } from "./bridge.ts";
 import { showDialog } from "./dialogs.ts";
 import { fileOps } from "./ops.ts";
@@ -12,6 +12,9 @@ import { startServer } from "./server.ts";
 import { Desktop } from "./windows.ts";
 import { startControl } from "./control.ts";
 import { runHeadless } from "./headless.ts";
+import { makeEncoder } from "./encoder.ts";
+import { parseGpuChoice, type GpuChoice } from "../scripts/chromium.ts";
+import { registerUdp, UdpListeners } from "./udp.ts";
 
 /** Byte-carrying operations: their bytes come through the loopback server. */
 const UPLOADS = new Set(["saveBinary", "autosave", "writeFrame", "writeNamed"]);
@@ -21,6 +24,12 @@ const HEADLESS_DELAY_MS = 1600;
 
 async function main(): Promise<number | undefined> {
   const args = parseArgs(process.argv.slice(2));
+  // Checked before anything starts: the browser would take any size and never come back.
+  const tooLarge = sizeFault(args);
+  if (tooLarge) {
+    console.error(tooLarge);
+    return 1;
+  }
   const editorDir = fileURLToPath(new URL("../dist/editor", import.meta.url));
   if (!existsSync(join(editorDir, "index.html"))) {
     console.error(`找不到编辑器页面 ${editorDir}：请先运行 npx vite build`);
@@ -33,6 +42,14 @@ async function main(): Promise<number | undefined> {
     return 1;
   }
 
+  let gpu: GpuChoice;
+  try {
+    gpu = args.gpu !== undefined ? parseGpuChoice(args.gpu, "--gpu") : parseGpuChoice(process.env.ORVANE_GPU);
+  } catch (e) {
+    console.error("[shell] " + (e instanceof Error ? e.message : String(e)));
+    return 1;
+  }
+
   const policy = startingPolicy(args);
   const host = new BridgeHost();
   const ops = fileOps({ policy, autosaveDir: autosaveDir(), dialog: (req) => showDialog(req) });
@@ -40,18 +57,21 @@ async function main(): Promise<number | undefined> {
 
   let finished = false;
   let desktop: Desktop | undefined;
+  const udp = new UdpListeners((p) => desktop?.pushToWindows(p));
   /** In a headless render, the editor page dying or the browser going away ends the run. */
   let runLost: (why: string) => void = () => undefined;
   const lostRun = new Promise<string>((r) => (runLost = r));
   const quit = async (code = 0) => {
     if (finished) return;
     finished = true;
+    udp.stopAll();
     await desktop?.close();
     await server.close();
     process.exit(code);
   };
   desktop = new Desktop({ origin: server.origin, secret: server.secret, host, size: windowSize(args),
     headless: !!args.render && !hasDisplay,
+    gpu,
     onPageGone: (role, reason) => { if (args.render && role === "main") runLost(`编辑器页面崩溃了（${reason}）`); },
     onAllClosed: () => (args.render ? runLost("浏览器已退出") : void quit(0)),
   });
@@ -60,12 +80,17 @@ async function main(): Promise<number | undefined> {
     if (name === "reveal" || name === "pickDir" || name === "listDir") host.register(name, ops[name]);
     else host.register(name, ops[name], UPLOADS.has(name));
   }
+  const encoder = makeEncoder({ policy });
+  host.register("probeFfmpeg", encoder.ops.probeFfmpeg);
+  host.register("encode", encoder.ops.encode);
   host.registerWindowOp("openOutput", (a) => desktop!.openOutput(a));
   host.registerWindowOp("closeOutput", () => desktop!.closeOutput());
+  registerUdp(host, udp);
 
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void quit(0));
 
   await desktop.launch();
+  console.error(gpuLine(desktop));
   if (process.env.ORVANE_CONTROL === "stdin") startControl(desktop);
 
   if (args.render) {
@@ -94,6 +119,12 @@ async function main(): Promise<number | undefined> {
   await desktop.createWindow(true);
   console.log("[shell] 编辑器已就绪");
   return undefined;
+}
+
+/** The start-up line naming the GPU the browser draws on. */
+function gpuLine(d: Desktop): string {
+  const name = d.gpu.renderer || "未知";
+  return `[shell] GPU：${name}（${d.backend.name}${d.gpu.missing ? "，缺少 " + d.gpu.missing : ""}）`;
 }
 
 main().then(

@@ -8,13 +8,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { checkGpu, chromiumArgs, fallbackLine, findChromium, gpuBackends, type GpuBackend, type GpuChoice, type GpuReport } from "../scripts/chromium.ts";
 import { MIN_WINDOW } from "./cli.ts";
 import { attachBridge, pageScript, type BridgeHost } from "./bridge.ts";
 import { listDisplays, pickDisplay, type DisplayBounds } from "./displays.ts";
 import { openLink } from "./links.ts";
 import { Watchdog, type WindowRole } from "./watchdog.ts";
 import type { OpResult, Args } from "./ops.ts";
+import { PushQueue } from "./push.ts";
 
 export const WINDOW_TITLE = "Orvane · GPU 粒子动效编辑器";
 const OFFSCREEN = -32000;
@@ -40,6 +41,8 @@ export interface DesktopOptions {
   env?: Record<string, string | undefined>;
   /** Runs the browser without any window (a headless render on a machine without a display). */
   headless?: boolean;
+  /** The GPU to draw on; "auto" (the default) tries the machine's GPU first, then SwiftShader. */
+  gpu?: GpuChoice;
   /** Told of every editor page process that dies, before the watchdog acts. */
   onPageGone?(role: WindowRole, reason: string): void;
   /** Called once when the last window has closed or the browser has gone. */
@@ -98,12 +101,26 @@ function guardWindow(binding: string): void {
   });
 }
 
+/** Runs in a page: hands each pushed message, in order, to the page's receiver. */
+function deliver(batch: unknown[]): void {
+  const push = (globalThis as unknown as { __orvane_push?: (p: unknown) => void }).__orvane_push;
+  if (typeof push !== "function") return;
+  for (const p of batch) {
+    try {
+      push(p);
+    } catch (e) {
+      console.error("[udp]", e);
+    }
+  }
+}
+
 export class Desktop {
   ctx!: BrowserContext;
   main: AppWindow | undefined;
   output: AppWindow | undefined;
   readonly watchdog: Watchdog;
   private readonly windows = new Set<AppWindow>();
+  private readonly pushQueues = new WeakMap<AppWindow, PushQueue<unknown>>();
   private readonly expected = new Map<string, (p: Page) => void>();
   private profileDir = "";
   private quitting = false;
@@ -112,6 +129,9 @@ export class Desktop {
   private firstNonce = "";
   /** The browser's own session: window bounds stay reachable through it after a page has died. */
   private browserSession: CDPSession | undefined;
+  /** The back-end the browser draws on, and what its GPU offered at start. */
+  backend: GpuBackend = gpuBackends("auto", false)[0];
+  gpu: GpuReport = { renderer: "", missing: "" };
 
   constructor(private readonly opts: DesktopOptions) {
     this.watchdog = new Watchdog({
@@ -127,7 +147,7 @@ export class Desktop {
 
   private browserArgs(nonce: string, bg: string): string[] {
     return [
-      ...chromiumArgs(),
+      ...chromiumArgs(this.backend),
       `--app=${bootUrl(nonce, bg)}`,
       `--window-size=${this.opts.size.w},${this.opts.size.h}`,
       `--window-position=${OFFSCREEN},${OFFSCREEN}`,
@@ -137,28 +157,35 @@ export class Desktop {
     ];
   }
 
-  /** Starts the browser with its first window (still off screen, showing the boot page). */
+  /**
+   * Starts the browser with its first window (still off screen, showing the boot page) on the
+   * first GPU back-end that gives the editor WebGL2 and float colour targets; a back-end that
+   * cannot is left for the next one with one log line. The last one is kept whatever its check
+   * says: the editor page then shows why it cannot draw.
+   */
   async launch(): Promise<void> {
-    this.profileDir = mkdtempSync(join(tmpdir(), "orvane-profile-"));
-    // A fresh profile for each run; the editor page is Chinese, so the browser offers no
-    // translation of it.
-    mkdirSync(join(this.profileDir, "Default"));
-    writeFileSync(join(this.profileDir, "Default", "Preferences"), JSON.stringify({ translate: { enabled: false }, intl: { accept_languages: "zh-CN,zh" } }));
-    this.firstNonce = randomBytes(8).toString("hex");
-    this.ctx = await chromium.launchPersistentContext(this.profileDir, {
-      executablePath: findChromium(),
-      headless: this.opts.headless === true,
-      viewport: null,
-      // The page process runs in the browser's sandbox, except as root, where it cannot.
-      chromiumSandbox: process.getuid?.() !== 0,
-      ignoreDefaultArgs: ["about:blank", "--enable-automation"],
-      args: this.browserArgs(this.firstNonce, "#06070b"),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      env: this.env as Record<string, string>,
-    });
+    const list = gpuBackends(this.opts.gpu ?? "auto", this.opts.headless === true);
+    for (let i = 0; ; i++) {
+      this.backend = list[i];
+      const last = i === list.length - 1;
+      let why: string;
+      try {
+        await this.startBrowser();
+        this.gpu = await checkGpu(this.firstPage!);
+        if (this.gpu.missing === "" || last) break;
+        why = this.gpu.missing;
+      } catch (e) {
+        if (last) throw e;
+        why = "可启动的浏览器（" + (e instanceof Error ? e.message.split("\n")[0] : String(e)) + "）";
+      }
+      await this.discardBrowser();
+      this.log(fallbackLine(this.backend, why, list[i + 1]));
+    }
+
     this.ctx.on("close", () => this.allClosed());
+    // MIDI input for show control, without system-exclusive messages, for the editor's origin
+    // only: granted here, the page's request answers at once instead of waiting on a prompt.
+    await this.ctx.grantPermissions(["midi"], { origin: this.opts.origin }).catch(() => undefined);
     await attachBridge(this.ctx, this.opts.host, { origin: this.opts.origin, secret: this.opts.secret });
     await this.ctx.exposeBinding(WINDOW_BINDING, async (source, msg: unknown) => {
       const m = msg && typeof msg === "object" ? (msg as { kind?: unknown; url?: unknown }) : {};
@@ -181,8 +208,42 @@ export class Desktop {
       });
       await bs.send("Target.setDiscoverTargets", { discover: true });
     }
-    // The window the browser opened at start; its boot page may still be on its way.
-    this.firstPage = this.ctx.pages()[0] ?? (await this.ctx.waitForEvent("page", { timeout: 20_000 }));
+  }
+
+  /** The browser on the current back-end in a fresh profile, its first window on the boot page. */
+  private async startBrowser(): Promise<void> {
+    this.profileDir = mkdtempSync(join(tmpdir(), "orvane-profile-"));
+    // A fresh profile for each run; the editor page is Chinese, so the browser offers no
+    // translation of it.
+    mkdirSync(join(this.profileDir, "Default"));
+    writeFileSync(join(this.profileDir, "Default", "Preferences"), JSON.stringify({ translate: { enabled: false }, intl: { accept_languages: "zh-CN,zh" } }));
+    this.firstNonce = randomBytes(8).toString("hex");
+    this.ctx = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath: findChromium(),
+      headless: this.opts.headless === true,
+      viewport: null,
+      // The page process runs in the browser's sandbox, except as root, where it cannot.
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ["about:blank", "--enable-automation"],
+      args: this.browserArgs(this.firstNonce, "#06070b"),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: this.env as Record<string, string>,
+    });
+    // The window the browser opened at start, once it shows its boot page.
+    const first = this.ctx.pages()[0] ?? (await this.ctx.waitForEvent("page", { timeout: 20_000 }));
+    const nonce = this.firstNonce;
+    await first.waitForURL((u) => u.href.includes(nonce), { timeout: 20_000, waitUntil: "domcontentloaded" });
+    this.firstPage = first;
+  }
+
+  /** Closes a browser whose GPU will not do, with its profile. */
+  private async discardBrowser(): Promise<void> {
+    this.firstPage = undefined;
+    await this.ctx?.close().catch(() => undefined);
+    if (this.profileDir) rmSync(this.profileDir, { recursive: true, force: true });
+    this.profileDir = "";
   }
 
   /** A new page: one of ours (its boot page carries a nonce we wait for) or a stray popup. */
@@ -386,10 +447,15 @@ export class Desktop {
   }
 
   /** Pushes a message to every open editor window (the UDP listeners use this). */
-  async pushToWindows(packet: unknown): Promise<void> {
+  pushToWindows(packet: unknown): void {
     for (const w of this.windows) {
       if (w.closed || w.dead) continue;
-      await w.page.evaluate((p) => (globalThis as unknown as { __orvane_push?: (p: unknown) => void }).__orvane_push?.(p), packet).catch(() => undefined);
+      let q = this.pushQueues.get(w);
+      if (!q) {
+        q = new PushQueue<unknown>((batch) => (w.closed || w.dead ? Promise.resolve() : w.page.evaluate(deliver, batch)), { log: (l) => this.log(l) });
+        this.pushQueues.set(w, q);
+      }
+      q.add(packet);
     }
   }
 

@@ -10,17 +10,33 @@ export interface DragPoint {
   hold?: number;
 }
 
+type Button = "left" | "right" | "middle";
+
+interface DriverMouse {
+  move(x: number, y: number, o?: { steps?: number }): Promise<void>;
+  down(o?: { button?: Button }): Promise<void>;
+  up(o?: { button?: Button }): Promise<void>;
+  click(x: number, y: number, o?: { button?: Button; clickCount?: number }): Promise<void>;
+  dblclick(x: number, y: number, o?: { button?: Button }): Promise<void>;
+  wheel(dx: number, dy: number): Promise<void>;
+}
+
 interface DriverContext {
-  page: { mouse: { move(x: number, y: number, o?: { steps?: number }): Promise<void>; down(): Promise<void>; up(): Promise<void> } };
+  page: { mouse: DriverMouse };
   frame(): Promise<{ frameElement(): Promise<{ boundingBox(): Promise<{ x: number; y: number } | null> }> }>;
+}
+
+/** The driver's mouse and the test frame's offset in the page. */
+async function frameMouse(context: unknown): Promise<{ mouse: DriverMouse; box: { x: number; y: number } }> {
+  const ctx = context as DriverContext;
+  const frame = await ctx.frame();
+  const box = (await (await frame.frameElement()).boundingBox()) ?? { x: 0, y: 0 };
+  return { mouse: ctx.page.mouse, box };
 }
 
 /** Presses the mouse at the first point, moves through the others and releases at the last. */
 export const mouseDrag: BrowserCommand<[points: DragPoint[]]> = async (context, points) => {
-  const ctx = context as unknown as DriverContext;
-  const frame = await ctx.frame();
-  const box = (await (await frame.frameElement()).boundingBox()) ?? { x: 0, y: 0 };
-  const mouse = ctx.page.mouse;
+  const { mouse, box } = await frameMouse(context);
   const [first, ...rest] = points;
   await mouse.move(box.x + first.x, box.y + first.y);
   await mouse.down();
@@ -32,70 +48,72 @@ export const mouseDrag: BrowserCommand<[points: DragPoint[]]> = async (context, 
   await mouse.up();
 };
 
+/** Moves to the point and clicks it with a button (the right one by default). */
+export const mouseClick: BrowserCommand<[point: DragPoint, button?: Button]> = async (context, p, button = "right") => {
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + p.x, box.y + p.y);
+  await mouse.click(box.x + p.x, box.y + p.y, { button });
+};
+
+/** Double-clicks the point with the left button. */
+export const mouseDoubleClick: BrowserCommand<[point: DragPoint]> = async (context, p) => {
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + p.x, box.y + p.y);
+  await mouse.dblclick(box.x + p.x, box.y + p.y);
+};
+
+/** Moves to the point and turns the wheel by (dx, dy) page pixels. */
+export const mouseWheel: BrowserCommand<[point: DragPoint, dx: number, dy: number]> = async (context, p, dx, dy) => {
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + p.x, box.y + p.y);
+  await mouse.wheel(dx, dy);
+};
+
 declare module "vitest/browser" {
   interface BrowserCommands {
     mouseDrag(points: DragPoint[]): Promise<void>;
+    mouseClick(point: DragPoint, button?: Button): Promise<void>;
+    mouseDoubleClick(point: DragPoint): Promise<void>;
+    mouseWheel(point: DragPoint, dx: number, dy: number): Promise<void>;
   }
 }
 
 // Single steps of the driver's mouse and keyboard, to compose drags with a second button
-// pressed midway, held modifier keys and wheel turns. Points are client coordinates inside
-// the test frame.
-type Button = "left" | "middle" | "right";
+// pressed midway and held modifier keys. Points are client coordinates inside the test frame.
 
-interface InputContext {
-  page: {
-    mouse: {
-      move(x: number, y: number, o?: { steps?: number }): Promise<void>;
-      down(o?: { button?: Button }): Promise<void>;
-      up(o?: { button?: Button }): Promise<void>;
-      wheel(dx: number, dy: number): Promise<void>;
-    };
-    keyboard: { down(key: string): Promise<void>; up(key: string): Promise<void> };
-  };
-  frame(): Promise<{ frameElement(): Promise<{ boundingBox(): Promise<{ x: number; y: number } | null> }> }>;
-}
-
-async function frameOrigin(ctx: InputContext): Promise<{ x: number; y: number }> {
-  const frame = await ctx.frame();
-  return (await (await frame.frameElement()).boundingBox()) ?? { x: 0, y: 0 };
-}
-
-/** Moves the mouse to the point (in `steps` moves, default 1) and presses a button there. */
+/** Moves the mouse to the point and presses a button there. */
 export const pointerDown: BrowserCommand<[x: number, y: number, button?: Button]> = async (context, x, y, button = "left") => {
-  const ctx = context as unknown as InputContext;
-  const o = await frameOrigin(ctx);
-  await ctx.page.mouse.move(o.x + x, o.y + y);
-  await ctx.page.mouse.down({ button });
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + x, box.y + y);
+  await mouse.down({ button });
 };
 
 /** Moves the mouse to the point in `steps` moves (buttons stay as they are). */
 export const pointerMove: BrowserCommand<[x: number, y: number, steps?: number]> = async (context, x, y, steps = 6) => {
-  const ctx = context as unknown as InputContext;
-  const o = await frameOrigin(ctx);
-  await ctx.page.mouse.move(o.x + x, o.y + y, { steps });
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + x, box.y + y, { steps });
 };
 
 /** Releases a button where the mouse is. */
 export const pointerUp: BrowserCommand<[button?: Button]> = async (context, button = "left") => {
-  await (context as unknown as InputContext).page.mouse.up({ button });
+  const { mouse } = await frameMouse(context);
+  await mouse.up({ button });
 };
 
-/** Turns the wheel `times` times by (dx, dy) with the mouse over the point. */
-export const wheelAt: BrowserCommand<[x: number, y: number, dx: number, dy: number, times?: number]> = async (context, x, y, dx, dy, times = 1) => {
-  const ctx = context as unknown as InputContext;
-  const o = await frameOrigin(ctx);
-  await ctx.page.mouse.move(o.x + x, o.y + y);
-  for (let i = 0; i < times; i++) await ctx.page.mouse.wheel(dx, dy);
-};
+interface DriverKeyboard {
+  down(key: string): Promise<void>;
+  up(key: string): Promise<void>;
+}
+
+const keyboardOf = (context: unknown) => (context as { page: { keyboard: DriverKeyboard } }).page.keyboard;
 
 /** Holds a key down ("Shift", "Control", …) until `keyRelease`; mouse events carry it meanwhile. */
 export const keyHold: BrowserCommand<[key: string]> = async (context, key) => {
-  await (context as unknown as InputContext).page.keyboard.down(key);
+  await keyboardOf(context).down(key);
 };
 
 export const keyRelease: BrowserCommand<[key: string]> = async (context, key) => {
-  await (context as unknown as InputContext).page.keyboard.up(key);
+  await keyboardOf(context).up(key);
 };
 
 declare module "vitest/browser" {
@@ -103,7 +121,6 @@ declare module "vitest/browser" {
     pointerDown(x: number, y: number, button?: Button): Promise<void>;
     pointerMove(x: number, y: number, steps?: number): Promise<void>;
     pointerUp(button?: Button): Promise<void>;
-    wheelAt(x: number, y: number, dx: number, dy: number, times?: number): Promise<void>;
     keyHold(key: string): Promise<void>;
     keyRelease(key: string): Promise<void>;
   }

@@ -1,6 +1,9 @@
-import { expect, it } from "vitest";
+import { afterAll, expect, it } from "vitest";
+import { stopEditor } from "./page.ts";
 import "../editor/main.ts";
 import { LOAD_ORDER, MODULES } from "../editor/modules.ts";
+
+afterAll(stopEditor);
 
 it("the entry attaches the built modules to MV in load order", () => {
   const MV = globalThis.MV;

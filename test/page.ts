@@ -32,12 +32,19 @@ export function freshDocument(): void {
  */
 export function stopEditor(): void {
   const MV = (globalThis.MV ?? {}) as Record<string, unknown>;
-  const app = MV.App as { _requestFrame?: (cb: (now: number) => void) => void } | undefined;
-  if (app) app._requestFrame = () => {};
-  const gl = (MV.Renderer as { gl?: WebGL2RenderingContext | null } | undefined)?.gl;
-  try {
-    gl?.getExtension("WEBGL_lose_context")?.loseContext();
-  } catch {
-    /* a context already gone needs no release */
+  type Loop = { _requestFrame?: (cb: (now: number) => void) => void };
+  type Gpu = { gl?: WebGL2RenderingContext | null };
+  // The module's own objects and whatever the page attached to the namespace (the same ones
+  // unless a test replaced them).
+  const apps = new Set([MODULES.main?.App, MV.App].filter(Boolean) as Loop[]);
+  for (const app of apps) app._requestFrame = () => {};
+  const renderers = new Set([MODULES.renderer?.Renderer, MV.Renderer].filter(Boolean) as Gpu[]);
+  for (const r of renderers) {
+    try {
+      const gl = r.gl;
+      if (gl && !gl.isContextLost()) gl.getExtension("WEBGL_lose_context")?.loseContext();
+    } catch {
+      /* a context already gone needs no release */
+    }
   }
 }

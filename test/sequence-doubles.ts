@@ -17,6 +17,7 @@ import type { BridgeResult } from "../editor/bridge/index.ts";
 const N = 7;
 
 export class FakeRenderer implements RendererPort {
+  info = "Test GPU";
   maxSize = 4096;
   simCPU = false;
   simAcc = 0;

@@ -37,3 +37,23 @@ export function roundTo(x: number, n: number): number {
   const f = 10 ** n;
   return Math.round(x * f) / f;
 }
+
+/**
+ * Gives a module object members that read (and, unless listed as read-only, write) the same
+ * members of the editor state record behind it, so callers see one object.
+ */
+export function forward<O extends object, S extends object, K extends keyof S & string>(
+  obj: O,
+  state: S,
+  names: readonly K[],
+  readOnly: readonly K[] = [],
+): O & Pick<S, K> {
+  for (const name of names)
+    Object.defineProperty(obj, name, {
+      get: () => state[name],
+      set: readOnly.includes(name) ? undefined : (v: S[K]) => { state[name] = v; },
+      enumerable: true,
+      configurable: true,
+    });
+  return obj as O & Pick<S, K>;
+}

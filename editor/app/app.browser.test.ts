@@ -1,9 +1,9 @@
 // The controller on the real editor page in Chromium: start-up in its order, then the frame
 // loop driven by hand with a stepped clock (the loop's frame requests are collected instead of
 // going to the display).
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
-import { loadPage } from "../../test/page.ts";
+import { loadPage, stopEditor } from "../../test/page.ts";
 import { History } from "../model/history/index.ts";
 import { PRESETS } from "../model/presets/index.ts";
 import { makePart, setPath, state } from "../model/state/index.ts";
@@ -11,6 +11,8 @@ import { Timeline } from "../animation/timeline/index.ts";
 import { Nodes } from "../animation/nodes/index.ts";
 import { App, FAILURE_PREFIX, OPENING_TOAST, cameraOffset } from "./index.ts";
 import type { Dyn } from "./index.ts";
+
+afterAll(stopEditor);
 
 type Rec = Record<string, unknown>;
 const MV = () => globalThis.MV as Rec;
@@ -68,7 +70,6 @@ beforeAll(async () => {
     record(mv[name] as Rec, "init", `${name}.init`, (c) => editorCanvases.push((c as HTMLElement).id));
   record(mv.UI as Rec, "init", "UI.init");
   record(app, "initShowBus", "initShowBus");
-  mv.Cues = {};
   record(mv.Cues as Rec, "fromJSON", "Cues.fromJSON", (l) => { cueList = l; });
   record(mv.History as Rec, "init", "History.init");
   if (typeof renderer.setCount === "function") record(renderer, "setCount", "setCount");
@@ -109,7 +110,9 @@ describe("start-up", () => {
     ];
     expect(calls).toEqual(want);
     expect(editorCanvases).toEqual(["nodeCanvas", "tlCanvas", "curveCanvas"]);
-    expect(cueList).toBe(state.cue.list);
+    // The cue module took the document's list and works on it.
+    expect(cueList).toEqual(state.cue.list);
+    expect((MV().Cues as Rec).list).toBe(state.cue.list);
     expect(App.canvas).toBe(document.getElementById("gl"));
     expect(pending.length).toBe(1);
   });
@@ -288,6 +291,10 @@ describe("the frame loop with a stepped clock", () => {
     expect(App.fps).toBe(60);
     expect(document.getElementById("statFps")!.textContent).toBe("60");
     expect(document.getElementById("sbPerf")!.textContent).toBe("60 fps");
+    // Three frames a second: the simulation's steps are capped, the readout is not.
+    run(4, 1000 / 3);
+    expect(App.fps).toBe(3);
+    expect(document.getElementById("statFps")!.textContent).toBe("3");
   });
 
   it("steps the rigid bodies only while they are on, and runs the eased view transition", () => {

@@ -1,9 +1,14 @@
 // The page's own file services, for an editor without the shell: a download under a file name
-// and the page's file chooser.
+// and the page's file chooser; and the exports' save, which goes through the shell when it is
+// there.
+import { peer } from "./peers.ts";
 
-/** Hands bytes (or text) to the browser's download under that file name. */
-export function download(data: Uint8Array | string, name: string, type = "application/octet-stream"): void {
-  const blob = new Blob([typeof data === "string" ? data : (data as Uint8Array<ArrayBuffer>)], { type });
+/** How long a download's temporary address stays valid after the click. */
+export const DOWNLOAD_RELEASE_MS = 4000;
+
+/** Hands bytes, text or file data to the browser's download under that file name. */
+export function download(data: Uint8Array | string | Blob, name: string, type = "application/octet-stream"): void {
+  const blob = data instanceof Blob ? data : new Blob([typeof data === "string" ? data : (data as Uint8Array<ArrayBuffer>)], { type });
   const url = URL.createObjectURL(blob);
   const a = document.createElement("a");
   a.href = url;
@@ -13,7 +18,35 @@ export function download(data: Uint8Array | string, name: string, type = "applic
   a.click();
   a.remove();
   // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
+}
+
+const toast = (m: string) => peer("UI")?.toast?.(m);
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Saves an export: through the shell's save dialog when the shell is there (its filter follows
+ * the name's extension), else as a download. Answers true only when the file was written or
+ * handed to the download, so that a caller's closing message never follows a cancelled or
+ * failed save; a failure is shown as "导出失败：" with its message.
+ */
+export async function saveBinary(name: string, data: Uint8Array | Blob): Promise<boolean> {
+  try {
+    const shell = globalThis.mivo;
+    if (shell && typeof shell.saveBinary === "function") {
+      const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+      const r = await shell.saveBinary(name, bytes);
+      if (!r || r.ok !== true) return false;
+      toast("已导出：" + (r.path ?? ""));
+      return true;
+    }
+    download(data, name);
+    toast("已下载：" + name);
+    return true;
+  } catch (e) {
+    toast("导出失败：" + message(e));
+    return false;
+  }
 }
 
 /** A file the chooser yielded. */
@@ -49,4 +82,36 @@ export function pickBinary(accept: string): Promise<PickedBytes | null> {
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/** Reads file data as a data address. */
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(r.error ?? new Error("读取失败"));
+    r.readAsDataURL(blob);
+  });
+}
+
+/**
+ * Asks for one image with the page's file chooser and decodes it. Answers null when no file
+ * was chosen or the file cannot be read or decoded as an image.
+ */
+export async function pickImage(): Promise<HTMLImageElement | null> {
+  let picked: PickedBytes | null;
+  try {
+    picked = await pickBinary("image/*");
+  } catch {
+    return null;
+  }
+  if (!picked) return null;
+  try {
+    const img = new Image();
+    img.src = await dataUrlOf(new Blob([picked.bytes as Uint8Array<ArrayBuffer>]));
+    await img.decode();
+    return img;
+  } catch {
+    return null;
+  }
 }

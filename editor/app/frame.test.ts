@@ -86,16 +86,26 @@ describe("frame timers", () => {
     expect(t.autosave).toBe(0);
   });
 
-  it("measure the display rate every 0.4 s", () => {
+  it.each([
+    [60, 1000 / 60, 101, 4],
+    [3, 1000 / 3, 7, 3], // a slow page: each step is capped, its rate is not
+    [144, 1000 / 144, 145, 2],
+  ])("measure the display rate every 0.4 s from the real time: %d fps", (rate, ms, frames, readouts) => {
     const t = newTimers();
     const out: number[] = [];
-    for (let i = 0; i < 100; i++) {
-      const fps = rateTick(t, 1 / 60);
+    for (let i = 0; i < frames; i++) {
+      const fps = rateTick(t, 5000 + i * ms);
       if (fps !== null) out.push(fps);
     }
-    expect(out.length).toBe(4);
-    for (const fps of out) expect(fps).toBe(60);
-    expect(rateTick(newTimers(), 0.5)).toBe(2);
+    expect(out).toEqual(Array(readouts).fill(rate));
+  });
+
+  it("start the rate measurement again on a clock that goes back or is not a number", () => {
+    const t = newTimers();
+    expect(rateTick(t, 1000)).toBeNull();
+    expect(rateTick(t, NaN)).toBeNull();
+    expect(rateTick(t, 500)).toBeNull();
+    expect(rateTick(t, 1000)).toBe(2);
   });
 });
 

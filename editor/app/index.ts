@@ -11,7 +11,11 @@ import { shortGpuName } from "./gpu.ts";
 import { packComps, packMats } from "./pack.ts";
 import { headlessLoad, projectCommands, watchChanges } from "./project.ts";
 import type { HeadlessLoadOptions } from "./project.ts";
-import { download, pickBinary } from "./files.ts";
+import { download, pickBinary, pickImage, saveBinary } from "./files.ts";
+import { crc32, makeZip, toPngBlob } from "./encode.ts";
+import { exportFrame, exportSequence, exportSequence16 } from "./exports.ts";
+import { exportWebm } from "./webm.ts";
+import { exportDialog } from "./exportdialog.ts";
 import { newTimers } from "./timers.ts";
 import { drawFatal, frame, loop, updatePlayUI } from "./loop.ts";
 import { initApp, isOutputQuery, pageQuery } from "./start.ts";
@@ -33,6 +37,13 @@ export { shortGpuName } from "./gpu.ts";
 export type { HeadlessLoadOptions, ProjectCommands, ProjectHolder } from "./project.ts";
 export { askChoice, clockText, readProjectBytes, whenText, CONTAINER_NAME, JSON_NAME, RECOVERY_NAME } from "./project.ts";
 export type { PickedBytes } from "./files.ts";
+export { download, pickBinary, pickImage, saveBinary, DOWNLOAD_RELEASE_MS } from "./files.ts";
+export { crc32, makeZip, toPngBlob } from "./encode.ts";
+export type { ExportCommands } from "./exports.ts";
+export { MAX_ZIP_FRAMES, NEEDS_SHELL_16, exportFrame, exportSequence, exportSequence16, rateOr24, sequenceTotal, zipFrameName } from "./exports.ts";
+export { NO_RECORDER, WEBM_TYPES, exportWebm, recordSeconds } from "./webm.ts";
+export type { ExportCard } from "./exportdialog.ts";
+export { EXPORT_CARDS, FPS_CHOICES, NOT_IN_THIS_VERSION, SEQUENCE_TIP, exportDialog } from "./exportdialog.ts";
 export type { ViewEase } from "./ease.ts";
 export { easeAt, easeInOutCubic } from "./ease.ts";
 export type { FailureMemory, FailureReport } from "./failure.ts";
@@ -115,6 +126,17 @@ Object.assign(App, projectCommands(App), {
   headlessLoad: (bytes: unknown, options?: HeadlessLoadOptions) => headlessLoad(App, bytes, options),
   download,
   pickBinary,
+  // The export commands and the services they share.
+  exportDialog: () => exportDialog(App),
+  exportFrame,
+  exportSequence,
+  exportSequence16,
+  exportWebm: () => exportWebm(App),
+  saveBinary,
+  toPngBlob,
+  makeZip,
+  crc32,
+  pickImage,
 });
 Object.assign(App, sceneCommands(App));
 Object.assign(App, viewportCommands(App));

@@ -193,8 +193,8 @@ export function frame(app: AppModule, now: number): void {
   // 18: the time label.
   const label = byId("timeLabel");
   if (label) label.textContent = t.toFixed(2);
-  // 19: the rate readout every 0.4 s.
-  const fps = rateTick(timers, dt);
+  // 19: the rate readout every 0.4 s, from the real time between frames.
+  const fps = rateTick(timers, now);
   if (fps !== null) writeRate(app, fps, R);
 }
 

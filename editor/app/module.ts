@@ -5,7 +5,9 @@ import type { ClockHolder, ClockOutput } from "./clock.ts";
 import type { Packs } from "./pack.ts";
 import type { CamOffset, CompPack, Dyn, MatPack } from "./types.ts";
 import type { HeadlessLoadOptions, ProjectCommands } from "./project.ts";
-import type { download, pickBinary } from "./files.ts";
+import type { download, pickBinary, pickImage, saveBinary } from "./files.ts";
+import type { crc32, makeZip, toPngBlob } from "./encode.ts";
+import type { ExportCommands } from "./exports.ts";
 import type { ViewEase } from "./ease.ts";
 import type { FailureMemory } from "./failure.ts";
 import type { FrameTimers } from "./timers.ts";
@@ -16,13 +18,18 @@ import type { ViewDrag } from "./viewport.ts";
 /** Asks for one display-frame callback. */
 export type FrameRequest = (cb: (now: number) => void) => void;
 
-export interface AppModule extends ProjectCommands, SceneCommands {
+export interface AppModule extends ProjectCommands, SceneCommands, ExportCommands {
   /** Set when the project changed after the last save or load. */
   _dirty?: boolean;
   /** Loads a project container for the headless render; answers the particle count. */
   headlessLoad(bytes: unknown, options?: HeadlessLoadOptions): number;
   download: typeof download;
   pickBinary: typeof pickBinary;
+  saveBinary: typeof saveBinary;
+  toPngBlob: typeof toPngBlob;
+  makeZip: typeof makeZip;
+  crc32: typeof crc32;
+  pickImage: typeof pickImage;
   /** The GPU drawing surface, the page element "gl"; null before start-up. */
   canvas: HTMLCanvasElement | null;
   /** True when the page was opened in output mode (query "out=1"). */

@@ -1,8 +1,10 @@
 // An editor opened for the second screen: start-up runs, then output mode, and the editor's
 // own frame loop never starts.
-import { expect, it } from "vitest";
-import { loadPage } from "../../test/page.ts";
+import { afterAll, expect, it } from "vitest";
+import { loadPage, stopEditor } from "../../test/page.ts";
 import { App } from "./index.ts";
+
+afterAll(stopEditor);
 
 it("in output mode start-up requests no editor frame and switches to output mode after init", async () => {
   loadPage();

@@ -1,13 +1,15 @@
 // Project commands on the editor page: save, open, load, new, autosave and recovery, with the
 // shell's bridge replaced by a recorder and the renderer by a stand-in that notes its calls.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadPage, freshDocument } from "../../test/page.ts";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadPage, freshDocument, stopEditor } from "../../test/page.ts";
 import { UI } from "../ui/index.ts";
 import { History } from "../model/history/index.ts";
 import { Store } from "../model/store/index.ts";
-import { defaultState, serialize, setPath, state } from "../model/state/index.ts";
+import { defaultState, deserialize, serialize, setPath, state } from "../model/state/index.ts";
 import { App } from "./index.ts";
 import type { BridgeResult, MivoBridge } from "../bridge/index.ts";
+
+afterAll(stopEditor);
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as { mivo?: MivoBridge; MV: Rec };
@@ -111,13 +113,16 @@ describe("saving", () => {
     expect(App._dirty).toBe(true);
   });
 
-  it("writes the plain JSON form with one blank per level and leaves the mark alone", async () => {
+  it("writes the plain JSON form, of the current schema, with one blank per level and leaves the mark alone", async () => {
     const log = bridge({ saveText: { ok: true, path: "/p/a.json" } });
+    // A new project's document, which no load has migrated.
+    deserialize(defaultState());
     App.markDirty();
     await App.saveProject(true);
     const [name, text] = log[0].args as [string, string];
     expect(name).toBe("Orvane项目.json");
-    expect(text).toBe(JSON.stringify(serialize(), null, 1));
+    expect(text).toBe(JSON.stringify({ ...serialize(), schemaVersion: Store.SCHEMA, version: Store.SCHEMA }, null, 1));
+    expect(JSON.parse(text)).toMatchObject({ schemaVersion: Store.SCHEMA, version: Store.SCHEMA });
     expect(text.split("\n")[1]).toMatch(/^ "/);
     expect(toastText()).toBe("已保存 JSON（不含缓存）：/p/a.json");
     expect(App._dirty).toBe(true);
@@ -242,7 +247,7 @@ describe("open and new ask before discarding unsaved changes", () => {
     expect(state.particles.size).toBe(7);
   });
 
-  it("new: asks only when there are unsaved changes; keeps the history; plays", async () => {
+  it("new: asks only when there are unsaved changes; clears the history and the mark; plays", async () => {
     setPath(state, "particles.size", 8);
     const pending = App.newProject();
     await settle();
@@ -250,13 +255,19 @@ describe("open and new ask before discarding unsaved changes", () => {
     expect(await pending).toBe(false);
     expect(state.particles.size).toBe(8);
 
+    History.commit("size");
+    expect(History.canUndo()).toBe(true);
     App._dirty = false;
     expect(await App.newProject()).toBe(true);
     expect(modalShown()).toBe(false);
     expect(state.particles.size).toBe(defaultState().particles.size);
     expect(state.timeline.playing).toBe(true);
-    expect(History.canUndo()).toBe(true);
     expect(toastText()).toBe("已新建空白项目");
+    // An undo after New brings nothing of the previous project back.
+    expect(History.canUndo()).toBe(false);
+    History.undo();
+    expect(state.particles.size).toBe(defaultState().particles.size);
+    expect(App._dirty).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@
 import { History } from "../model/history/index.ts";
 import { Assets } from "../model/assets/index.ts";
 import { defaultState, deserialize, serialize, state } from "../model/state/index.ts";
-import { Store } from "../model/store/index.ts";
+import { SCHEMA, Store } from "../model/store/index.ts";
 import { download, pickBinary } from "./files.ts";
 
 type Rec = Record<string, unknown>;
@@ -239,8 +239,11 @@ export function projectCommands(app: ProjectHolder) {
       afterDocumentChange(app);
       state.timeline.playing = true;
       refreshView(app);
+      // As after an open, undo never reaches back into the previous project, and the new,
+      // empty project holds nothing unsaved yet.
+      History.reset();
+      app._dirty = false;
       toast("已新建空白项目");
-      // A new, empty project holds nothing worth keeping yet; the mark and history stay.
       return true;
     },
 
@@ -248,7 +251,9 @@ export function projectCommands(app: ProjectHolder) {
       try {
         const mivo = bridge();
         if (forceJson) {
-          const text = JSON.stringify(serialize(), null, 1);
+          // The live document is always of the current schema; the file says so, as a
+          // container does, so a load does not take it for an old one and migrate it again.
+          const text = JSON.stringify({ ...serialize(), schemaVersion: SCHEMA, version: SCHEMA }, null, 1);
           if (mivo?.saveText) {
             const r = await mivo.saveText(JSON_NAME, text);
             if (r.ok) toast("已保存 JSON（不含缓存）：" + (r.path ?? ""));

@@ -58,6 +58,14 @@ function startEditors(): void {
   }
 }
 
+/** The dope sheet, and the curve view and node editor while shown, follow their panes' size. */
+function resizeEditors(): void {
+  const T = peer("Timeline"), C = peer("Curve"), N = peer("Nodes");
+  T?.resize?.();
+  if (C?.visible) C.resize?.();
+  if (N?.visible) N.resize?.();
+}
+
 /** The GPU name in the statistics corner; the whole renderer text as its hover title. */
 export function showGpuName(app: AppModule): void {
   const info = peer("Renderer")?.info;
@@ -104,7 +112,8 @@ export function initApp(app: AppModule): void {
   hook(app, "bindViewport");
   hook(app, "bindTop");
   hook(app, "bindKeys");
-  if (!hook(app, "observeResize") && typeof R.resize === "function") followResize({ init: () => {}, resize: (f) => R.resize!(f) }, canvas);
+  if (!hook(app, "observeResize") && typeof R.resize === "function")
+    followResize({ init: () => {}, resize: (f) => { R.resize!(f); resizeEditors(); } }, canvas);
   // 11: the opening style preset.
   peer("Presets")?.applyAtStart?.(OPENING_PRESET);
   // 12: frame every part, then back off: twice the framing distance, at least 3.

@@ -1,8 +1,10 @@
 // A renderer that cannot start: the page shows why, start-up stops and no frame loop runs.
-import { expect, it, vi } from "vitest";
-import { loadPage } from "../../test/page.ts";
+import { afterAll, expect, it, vi } from "vitest";
+import { loadPage, stopEditor } from "../../test/page.ts";
 import { DRIVER_ADVICE, NO_CONTEXT_MESSAGE, START_FAILED } from "../engine/renderer/index.ts";
 import { App } from "./index.ts";
+
+afterAll(stopEditor);
 
 it("a surface without a WebGL2 context replaces the page with the reason and starts nothing", async () => {
   loadPage();

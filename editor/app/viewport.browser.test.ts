@@ -311,13 +311,16 @@ describe("camera and picking with the mouse", () => {
 
   it("zooms by the wheel within 1.2 … 40 and ignores a sideways scroll", async () => {
     state.camera.dist = 7.2;
-    const a = corner();
-    await commands.wheelAt(a[0], a[1], 120, 0, 3);
+    const [x, y] = corner();
+    const turn = async (dx: number, dy: number, times: number) => {
+      for (let i = 0; i < times; i++) await commands.mouseWheel({ x, y }, dx, dy);
+    };
+    await turn(120, 0, 3);
     expect(state.camera.dist).toBe(7.2);
-    await commands.wheelAt(a[0], a[1], 0, 100, 40);
+    await turn(0, 100, 40);
     expect(state.camera.dist).toBe(40);
     state.camera.dist = 7.2;
-    await commands.wheelAt(a[0], a[1], 0, -100, 40);
+    await turn(0, -100, 40);
     expect(state.camera.dist).toBe(1.2);
   });
 

@@ -1,7 +1,9 @@
 // The page's buttons that no specialised panel owns, and the bottom tabs.
 import { History } from "../model/history/index.ts";
+import { recorded } from "../animation/gesture.ts";
+import { heldDuration } from "../animation/timegrid.ts";
 import { TRACKS, state } from "../model/state/index.ts";
-import { byId, clamp, fmt } from "./dom.ts";
+import { byId, fmt } from "./dom.ts";
 import { followSelection, host } from "./inspector.ts";
 import { bindModal } from "./modal.ts";
 import { peer } from "./peers.ts";
@@ -45,8 +47,7 @@ export function switchTab(name: string): void {
 
 /** The duration typed into the "时长" field: 8 when unreadable or 0, held within 1…60. */
 export function readDuration(text: string): number {
-  const n = Number(String(text).trim()); // an empty text reads as 0
-  return clamp(Number.isFinite(n) && n !== 0 ? n : 8, 1, 60);
+  return heldDuration(Number(String(text).trim())); // an empty text reads as 0
 }
 
 const round3 = (x: number) => Math.round(x * 1000) / 1000;
@@ -106,7 +107,7 @@ function bindTimelineTools(): void {
     const track = TRACKS.find((t) => t.key === T?.selectedTrack);
     if (!T || !track) return;
     const time = Number(state.timeline.time) || 0;
-    T.addKey?.(track.key, round3(time), round3(track.get()));
+    recorded(() => T.addKey?.(track.key, round3(time), round3(track.get())));
     toast(`已在 ${fmt(time, 2)}s 为「${track.name}」打帧`);
   });
   click("btnClearKeys", () => {
@@ -138,13 +139,13 @@ function bindCurveTools(): void {
   }
   const tools = byId("curveTools");
   for (const b of tools?.querySelectorAll<HTMLElement>("[data-interp]") ?? [])
-    b.addEventListener("click", () => peer("Curve")?.setInterp?.(b.dataset.interp ?? ""));
+    b.addEventListener("click", () => recorded(() => peer("Curve")?.setInterp?.(b.dataset.interp ?? "")));
 }
 
 function bindNodeTools(): void {
   const tools = byId("nodeTools");
   for (const b of tools?.querySelectorAll<HTMLElement>("[data-node]") ?? [])
-    b.addEventListener("click", () => peer("Nodes")?.add?.(b.dataset.node ?? "", 80 + 120 * Math.random(), 24 + 90 * Math.random()));
+    b.addEventListener("click", () => recorded(() => peer("Nodes")?.add?.(b.dataset.node ?? "", 80 + 120 * Math.random(), 24 + 90 * Math.random())));
   click("btnClearNodes", () => {
     const N = peer("Nodes");
     if (!N?.clear) return;

@@ -1,13 +1,15 @@
 // The panel framework in the real page: bound sliders with undo and auto-keying, the
 // drag-scrub number field, the toast line, the modal dialog and the menus.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { commands, page, userEvent } from "vitest/browser";
 import { History } from "../model/history/index.ts";
 import { state } from "../model/state/index.ts";
 import { addField, type FieldOptions } from "./field.ts";
 import { UI } from "./index.ts";
 import { setRightTab } from "./menus.ts";
-import { freshDocument, loadPage } from "../../test/page.ts";
+import { freshDocument, loadPage, stopEditor } from "../../test/page.ts";
+
+afterAll(stopEditor);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,13 +1,15 @@
 // The generated inspector in the real page: every row of the parameter table reachable and
 // undoable, the six rows that follow the selected particle individual, the typed rows' side
 // effects, the count chips and the bottom bar's buttons.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { History } from "../model/history/index.ts";
 import { SECTIONS, getPath, makePart, sectionGroup, state, type ControlDef, type Part } from "../model/state/index.ts";
 import { UI } from "./index.ts";
 import { setRightTab } from "./menus.ts";
-import { freshDocument, loadPage } from "../../test/page.ts";
+import { freshDocument, loadPage, stopEditor } from "../../test/page.ts";
+
+afterAll(stopEditor);
 
 const rightBody = () => document.getElementById("rightBody")!;
 const labels = (root: ParentNode = rightBody()) => Array.from(root.querySelectorAll(".ctl-label"), (l) => l.textContent);

@@ -1,11 +1,13 @@
 // The editor page itself: its entry starts the renderer and then the interface, and the
 // inspector is there to use. Screenshots of the finished page go to test-output/.
-import { beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { History } from "../model/history/index.ts";
 import { makePart, state } from "../model/state/index.ts";
-import { loadPage } from "../../test/page.ts";
+import { loadPage, stopEditor } from "../../test/page.ts";
 import type { RendererApi } from "../engine/renderer/index.ts";
+
+afterAll(stopEditor);
 
 beforeAll(async () => {
   await page.viewport(1680, 1000);

@@ -1,12 +1,18 @@
 // `Curve`: the segment rule and the handle and interpolation commands of the curve view.
 // The commands act on the track the view shows (`track`) and its selected key (`selKey`);
-// the view's editor adds `draw` to this object when it starts.
-import { TRACKS, findRow } from "../../model/state/index.ts";
+// the view itself (drawing, hit test, pointer input) is assembled here from its own files.
 import type { TrackDef } from "../../model/state/index.ts";
-import { toast } from "../peers.ts";
+import { attachSurface, bindPointer, sizeSurface, type Point } from "../surface.ts";
+import { drawCurve } from "./draw.ts";
+import { curveDblClick, curveDown, curveMove, curveUp } from "./input.ts";
+import { HIDDEN_SIZE, curTrack, hitAt, tOf, vOf, view, xOf, yOf, type CurveDrag, type CurveHit } from "./view.ts";
+import { forward, toast } from "../peers.ts";
 import { cubic, ensureHandles, hasHandles, segment } from "../timeline/segment.ts";
-import { keysOf } from "../timeline/keys.ts";
+import { byTime, keysOf } from "../timeline/keys.ts";
 import type { Keyframe } from "../timeline/types.ts";
+
+export type { CurveDrag, CurveHit } from "./view.ts";
+export { sampleCurve } from "./draw.ts";
 
 export type InterpMode = "bezier" | "linear" | "constant" | "smooth";
 
@@ -33,23 +39,31 @@ export interface CurveModule {
   smooth(): void;
   /** Interpolation for the selected key, else every key of the current track. */
   setInterp(mode: InterpMode | string): void;
-  /** Redraws the curve view; present once its editor has started. */
-  draw?: () => void;
+  /** Takes the view's canvas, sizes it and binds its pointer input; nothing without a canvas. */
+  init(canvas: HTMLCanvasElement | null | undefined): void;
+  /** Follows the canvas's client size (600 × 160 while hidden), then redraws. */
+  resize(): void;
+  /** Redraws the curve view and the "当前" readout (nothing before `init`). */
+  draw(): void;
+  /** The handle or key under a page point of the canvas, or null. */
+  hit(p: Point): CurveHit | null;
+  readonly drag: CurveDrag | null;
+  readonly w: number;
+  readonly h: number;
+  readonly dpr: number;
+  xOf(t: number): number;
+  tOf(x: number): number;
+  yOf(v: number): number;
+  vOf(y: number): number;
 }
 
 function redraw(): void {
   try {
-    Curve.draw?.();
+    Curve.draw();
   } catch (e) {
     console.warn("[curve] draw", e);
   }
 }
-
-const byTime = (a: Keyframe, b: Keyframe): number => {
-  const ta = Number.isFinite(a.t) ? a.t : Infinity;
-  const tb = Number.isFinite(b.t) ? b.t : Infinity;
-  return ta < tb ? -1 : ta > tb ? 1 : 0;
-};
 
 /** Handles along the slope between each key's neighbours, flat at the ends; no redraw. */
 function smoothTrack(list: Keyframe[]): void {
@@ -65,18 +79,27 @@ function smoothTrack(list: Keyframe[]): void {
   }
 }
 
-export const Curve: CurveModule = {
-  track: "size",
-  selKey: null,
-  visible: false,
+const members: Omit<CurveModule, ViewMember> = {
   segment,
   cubic,
   hasHandles,
   ensureHandles,
 
-  curTrack() {
-    return findRow(TRACKS, Curve.track) ?? TRACKS[0];
+  curTrack,
+  init(canvas) {
+    if (!attachSurface(view, canvas)) return;
+    Curve.resize();
+    bindPointer(canvas!, { down: curveDown, move: curveMove, up: curveUp, dblclick: curveDblClick });
   },
+  resize() {
+    if (sizeSurface(view, HIDDEN_SIZE)) drawCurve();
+  },
+  draw: drawCurve,
+  hit: hitAt,
+  xOf,
+  tOf,
+  yOf: (v) => yOf(v),
+  vOf: (y) => vOf(y),
 
   smooth() {
     const list = keysOf(Curve.curTrack().key);
@@ -110,3 +133,7 @@ export const Curve: CurveModule = {
     if (msg) toast(msg);
   },
 };
+
+type ViewMember = "track" | "selKey" | "visible" | "drag" | "w" | "h" | "dpr";
+
+export const Curve: CurveModule = forward(members, view, ["track", "selKey", "visible", "drag", "w", "h", "dpr"], ["drag", "w", "h", "dpr"]);

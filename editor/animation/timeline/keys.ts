@@ -41,7 +41,7 @@ export function trackRow(key: unknown): TrackDef | undefined {
 }
 
 /** Time order; a key without a finite time sorts last (a stored file may hold one). */
-function byTime(a: Keyframe, b: Keyframe): number {
+export function byTime(a: Keyframe, b: Keyframe): number {
   const ta = Number.isFinite(a?.t) ? a.t : Infinity;
   const tb = Number.isFinite(b?.t) ? b.t : Infinity;
   return ta < tb ? -1 : ta > tb ? 1 : 0;

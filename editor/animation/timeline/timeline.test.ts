@@ -152,8 +152,9 @@ describe("key operations on the live document", () => {
     expect(Timeline.touch("nosuch")).toBe(false);
   });
 
-  it("operations ask the dope sheet to redraw when it exists", () => {
+  it("operations ask the dope sheet to redraw", () => {
     let draws = 0;
+    const real = Timeline.draw;
     Timeline.draw = () => void draws++;
     try {
       Timeline.addKey("size", 0, 1);
@@ -161,7 +162,7 @@ describe("key operations on the live document", () => {
       Timeline.randomize(mulberry32(1));
       expect(draws).toBe(3);
     } finally {
-      delete Timeline.draw;
+      Timeline.draw = real;
     }
   });
 

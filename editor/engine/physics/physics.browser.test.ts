@@ -1,7 +1,10 @@
-import { expect, it } from "vitest";
+import { afterAll, expect, it } from "vitest";
+import { stopEditor } from "../../../test/page.ts";
 import "../../main.ts";
 import type { Fluid as FluidT } from "./fluid.ts";
 import type { Rigid as RigidT, RigidPart } from "./rigid.ts";
+
+afterAll(stopEditor);
 
 // The solvers as the editor page reaches them, through `MV`, in the browser's engine.
 it("runs the liquid and the rigid bodies on the editor page", () => {

@@ -62,6 +62,8 @@ export type RendererFields = Record<ProgramField, ProgramInfo | null> & {
   mouseOn: number;
   flashMode: number;
   simCPU: boolean;
+  /** True while the CPU solver runs because the liquid moved it there. */
+  cpuForLiquid: boolean;
   simAcc: number;
   skipSim: boolean;
   offline: OfflineTarget | null;
@@ -140,7 +142,7 @@ export function initialFields(): RendererFields {
     cam: { yaw: 0.7, pitch: 0.22, dist: 7.2, target: [0, 0, 0], fov: (48 * Math.PI) / 180 },
     view: M.create(), proj: M.create(), vp: M.create(), invVP: M.create(),
     eye: [0, 0, 7], mouse: [0, 0, 0], mouseOn: 0,
-    flashMode: 0, simCPU: false, simAcc: 0, skipSim: false,
+    flashMode: 0, simCPU: false, cpuForLiquid: false, simAcc: 0, skipSim: false,
     offline: null, aovMode: false, allowTest: false, _bake: false,
     info: "", pointMax: 63,
     quadVao: null, quadBuf: null, tf: null, curveTex: null, _curveSig: "", atlasTex: null, _atlasSig: "",

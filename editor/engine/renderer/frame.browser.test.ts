@@ -160,6 +160,34 @@ describe("one frame", () => {
     expect(R.calls.filter((c) => c === "cpu" || c === "step")).toEqual(["cpu"]);
   });
 
+  it.each([
+    ["gpu", false],
+    ["cpu", true],
+  ])("leaving the liquid returns to the solver the view selects (%s)", (sim, cpu) => {
+    const R = rig();
+    const host = R.r as unknown as Record<string, unknown>;
+    host.simStepCPU = () => R.calls.push("cpu");
+    doc.view.sim = sim;
+    R.r.setSimMode(sim);
+    doc.fluid.on = 1;
+    R.r.render(dyn(), 1 / 60);
+    expect(R.r.simCPU).toBe(true);
+    doc.fluid.on = 0;
+    R.calls.length = 0;
+    R.r.render(dyn(), 1 / 60);
+    expect(R.r.simCPU).toBe(cpu);
+    expect(R.calls.includes("cpu")).toBe(cpu);
+    expect(R.calls.includes("step")).toBe(!cpu);
+  });
+
+  it("keeps a CPU solver it did not choose for the liquid", () => {
+    const R = rig();
+    doc.view.sim = "gpu";
+    R.r.setSimMode("cpu");
+    R.r.render(dyn(), 1 / 60);
+    expect(R.r.simCPU).toBe(true);
+  });
+
   it("draws the frame with a forced count of 0, clearing the accumulator", () => {
     const R = rig();
     R.r.simAcc = 0.007;
@@ -429,6 +457,25 @@ describe("positions", () => {
     expect(R.r.writePositions(seq(3 * N - 1))).toBe(false);
     expect(R.r.writePositions(null)).toBe(false);
     expect(R.r.readPositions()).toEqual(before);
+  });
+
+  it.each([
+    ["NaN", NaN, 4, /第 2 个粒子的 y 坐标是 NaN/],
+    ["Infinity", Infinity, 0, /第 1 个粒子的 x 坐标是 Infinity/],
+    ["beyond the 32-bit float range", 1e39, 3 * N - 1, new RegExp(`第 ${N} 个粒子的 z 坐标是 1e\\+39`)],
+  ])("refuses a value that is %s with a clear error and changes nothing", (_, bad, at, message) => {
+    const R = rig();
+    withBuffers(R);
+    const before = R.r.readPositions();
+    R.r.simCPU = true;
+    R.r.cpuPos = new Float32Array(3 * N).fill(9);
+    const f = Array.from(seq(3 * N));
+    f[at] = bad;
+    expect(() => R.r.writePositions(f)).toThrow(message);
+    expect(() => R.r.writePositions(Float32Array.from(f))).toThrow(/粒子位置无效/);
+    R.r.simCPU = false;
+    expect(R.r.readPositions()).toEqual(before);
+    expect(R.r.cpuPos).toEqual(new Float32Array(3 * N).fill(9));
   });
 
   it("reads the CPU mirror on the CPU path only when it holds the whole count", () => {

@@ -129,6 +129,9 @@ describe("passes a frame draws", () => {
     ["read-back with white models", { offline: true, particlesOnly: 0 }, { beautyOnly: false, drawSolid: true, drawWire: true, drawSpaces: false, drawGrid: false, drawFields: true, depthCopy: true, overlay: false }],
     ["motion-blur sub-frame, particles only", { sceneOnly: true }, { live: false, beautyOnly: true, drawGrid: false, drawSpaces: false, drawFields: false, overlay: false }],
     ["motion-blur sub-frame with white models", { sceneOnly: true, particlesOnly: 0 }, { drawSolid: true, drawFields: true, drawGrid: false, drawSpaces: false }],
+    // A sequence render's walk: a live frame for the trails, the output's picture in its scene.
+    ["output walk, particles only", { output: true, residual: 0.5 }, { live: true, trails: true, beautyOnly: true, drawSolid: false, drawWire: false, drawSpaces: false, drawGrid: false, drawFields: false, modelsVisible: false }],
+    ["output walk with white models", { output: true, particlesOnly: 0 }, { live: true, beautyOnly: false, drawSolid: true, drawWire: true, drawSpaces: false, drawGrid: false, drawFields: true }],
   ])("%s", (_n, input, want) => {
     const f = frameRules({ ...base, ...input }) as unknown as Record<string, unknown>;
     for (const [k, v] of Object.entries(want)) expect(f[k], k).toBe(v);

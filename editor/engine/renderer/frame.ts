@@ -97,6 +97,12 @@ export interface RuleInput {
   offline: boolean;
   /** A motion-blur sub-frame: the scene only, drawn under the offline rules. */
   sceneOnly: boolean;
+  /**
+   * A frame of an output walk (a sequence render): it advances as a live frame does (steps,
+   * trail history, camera) but its scene holds only what the output shows, so the trail
+   * history that the read-backs build on carries no guides.
+   */
+  output?: boolean;
   /** d morph, d clay, d wire. */
   morph: unknown;
   clay: unknown;
@@ -114,7 +120,7 @@ export interface FrameRules {
   /** No offline record and not a motion-blur sub-frame. */
   live: boolean;
   sceneOnly: boolean;
-  /** The offline rules apply and only particles are wanted ("beauty.particlesOnly" on). */
+  /** The output's rules apply (offline, or an output walk) and only particles are wanted ("beauty.particlesOnly" on). */
   beautyOnly: boolean;
   show: ShowMode;
   /** Opacity of the solid white models and of their wireframes. */
@@ -122,7 +128,7 @@ export interface FrameRules {
   wireA: number;
   drawSolid: boolean;
   drawWire: boolean;
-  /** Space boxes and the ground grid: live frames only. */
+  /** Space boxes and the ground grid: the editor's live frames only, not an output walk's. */
   drawSpaces: boolean;
   drawGrid: boolean;
   /** Field and emitter gizmos: unless beautyOnly. */
@@ -147,7 +153,9 @@ const showOf = (v: unknown): ShowMode => (v === "wire" || v === "off" ? v : "sol
 
 export function frameRules(i: RuleInput): FrameRules {
   const live = !i.offline && !i.sceneOnly;
-  const beautyOnly = !live && FIN(i.particlesOnly, 1) > 0.5;
+  // The editor's own view shows the guides; every picture of the output shows none.
+  const guides = live && !i.output;
+  const beautyOnly = !guides && FIN(i.particlesOnly, 1) > 0.5;
   const show = showOf(i.show);
   const morph = clamp01(FIN(i.morph, 1));
   const clay = FIN(i.clay, 1);
@@ -166,8 +174,8 @@ export function frameRules(i: RuleInput): FrameRules {
     wireA,
     drawSolid: !beautyOnly && show === "solid" && clayA > 0.004,
     drawWire: !beautyOnly && show !== "off" && wireA > 0.01,
-    drawSpaces: live,
-    drawGrid: live && i.grid !== false,
+    drawSpaces: guides,
+    drawGrid: guides && i.grid !== false,
     drawFields: !beautyOnly,
     modelsVisible,
     soft,

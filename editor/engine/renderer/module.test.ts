@@ -30,3 +30,13 @@ it("holds the shared fields' values before start", () => {
   R.unboundTextures();
   expect([R.w, R.h]).toEqual([1, 1]);
 });
+
+it("samples every texture at high precision: a sampler's default is low, which some GPUs honour and HDR values do not survive", () => {
+  for (const row of PROGRAM_TABLE) {
+    for (const src of [sourceOf(row.vs), sourceOf(row.fs)]) {
+      for (const [, kind] of src.matchAll(/uniform (sampler\w+) \w+/g)) {
+        expect(src, `${row.tag}: ${kind}`).toContain(`precision highp ${kind};`);
+      }
+    }
+  }
+});

@@ -1,10 +1,12 @@
 // The editor page draws the default scene: the page's own frames render the document, and the
 // particles on the default sphere reach the canvas. A picture of the viewport goes to test-output/.
-import { beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { commands, page } from "vitest/browser";
-import { loadPage } from "../../../test/page.ts";
+import { loadPage, stopEditor } from "../../../test/page.ts";
 import { state } from "../../model/state/index.ts";
 import type { RendererApi } from "./index.ts";
+
+afterAll(stopEditor);
 
 beforeAll(async () => {
   await page.viewport(1680, 1000);

@@ -5,6 +5,7 @@ import { SH } from "../shaders/index.ts";
 /** Copies the texel's colour, opaque; the linear filter halves the size on the way. */
 export const COPY_FS = `#version 300 es
 precision highp float;
+precision highp sampler2D;
 in vec2 vUv;
 uniform sampler2D uTex;
 out vec4 outColor;
@@ -14,6 +15,7 @@ void main() { outColor = vec4(texture(uTex, vUv).rgb, 1.0); }
 /** Adds the texel weighted by uScale to the motion-blur accumulator (blending adds). */
 export const ACCUM_FS = `#version 300 es
 precision highp float;
+precision highp sampler2D;
 in vec2 vUv;
 uniform sampler2D uTex;
 uniform float uScale;

@@ -256,7 +256,8 @@ export function readPositions(r: ReadbackHost): Float32Array {
 /**
  * Writes the first count × 3 values of f into both position buffers (so the drawing shows no
  * motion smear) and into the CPU mirror when it holds the whole count. False, changing
- * nothing, when f is missing or shorter than count × 3.
+ * nothing, when f is missing or shorter than count × 3; throws, changing nothing, when one of
+ * those values is not a finite 32-bit float (it would spread through the simulation).
  */
 export function writePositions(r: ReadbackHost, f: ArrayLike<number> | null | undefined): boolean {
   const n3 = count3(r);
@@ -264,6 +265,11 @@ export function writePositions(r: ReadbackHost, f: ArrayLike<number> | null | un
   if (n3 === 0) return true;
   const gl = requireGl(r);
   const src = f instanceof Float32Array ? f.subarray(0, n3) : Float32Array.from({ length: n3 }, (_, i) => f[i]);
+  for (let i = 0; i < n3; i++) {
+    if (!Number.isFinite(src[i])) {
+      throw new Error(`粒子位置无效：第 ${Math.floor(i / 3) + 1} 个粒子的 ${"xyz"[i % 3]} 坐标是 ${String(f[i])}，不是有限的数`);
+    }
+  }
   const bufs = r.posBuf;
   if (!bufs || !bufs[0] || !bufs[1]) return false;
   for (const b of [bufs[0], bufs[1]]) {

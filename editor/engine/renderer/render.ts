@@ -31,6 +31,11 @@ export type FrameDyn = CpuDyn & CameraDyn & {
 export interface RenderOpts {
   /** Draw the scene only (no trails, bloom, composite or overlay) and return its texture. */
   sceneOnly?: boolean;
+  /**
+   * A frame of an output walk: stepped and fed into the trail history as a live frame, its
+   * scene drawn as the output shows it (no grid or space boxes; white models as in the output).
+   */
+  output?: boolean;
 }
 
 /**
@@ -191,8 +196,16 @@ export function render(r: FrameHost, d: FrameDyn, dt?: unknown, forceSteps?: unk
   P.updateCamera?.(Math.max(0, FIN(dt, 0)), d);
   // 3.
   const eco = isEco(), paper = isPaper();
-  // 4. The liquid lives on the CPU.
-  if (FIN(readState("fluid.on"), 0) > 0.5 && !r.simCPU) P.setSimMode?.("cpu");
+  // 4. The liquid lives on the CPU; once it is off, the solver the view section selects
+  // comes back (only when the liquid was what moved the simulation to the CPU).
+  const liquid = FIN(readState("fluid.on"), 0) > 0.5;
+  if (liquid && !r.simCPU) {
+    P.setSimMode?.("cpu");
+    r.cpuForLiquid = r.simCPU;
+  } else if (!liquid && r.cpuForLiquid) {
+    r.cpuForLiquid = false;
+    if (r.simCPU) P.setSimMode?.(readState("view.sim") === "cpu" ? "cpu" : "gpu");
+  }
   // 5. Fixed steps.
   runFixedSteps(r, { dt, forceSteps, cpu: r.simCPU, eco }, (h) => {
     if (r.simCPU) P.simStepCPU?.(h, d);
@@ -214,6 +227,7 @@ export function render(r: FrameHost, d: FrameDyn, dt?: unknown, forceSteps?: unk
   const f = frameRules({
     offline: r.offline !== null,
     sceneOnly,
+    output: !!opts?.output,
     morph: d.morph,
     clay: d.clay,
     wire: d.wire,

@@ -460,6 +460,27 @@ describe("distance-field box", () => {
   });
 });
 
+describe("distance-field sampling", () => {
+  it("reads the field at the nodes where it was baked: a linear field gives its exact value", () => {
+    doc.model.parts = [{ id: "s", type: "sphere", visible: true, pos: [0, 0, 0], rot: [0, 0, 0], scale: [1, 1, 1], weight: 1, name: "s" }];
+    doc.vox = { ...doc.vox, sdfOn: 1, sdfRes: 16 };
+    const xs = [0.2, -0.55, 0.42];
+    const r = withParticles(renderer(), xs.map((x) => ({ pos: [x, 0.1, -0.2], home: [x, 0.1, -0.2] })));
+    r.syncVox();
+    // Nodes i = 0 … 3 stand at x = −1 + 2i/3 in the box −1 … 1 and hold x − 0.5: inside the
+    // surface x = 0.5 on the −x side, so each particle is pushed to 0.522 along +x.
+    const R = 4, data = new Float32Array(R * R * R);
+    for (let z = 0; z < R; z++) for (let y = 0; y < R; y++) for (let x = 0; x < R; x++) data[x + R * (y + R * z)] = -1 + (2 * x) / (R - 1) - 0.5;
+    const gl = r.gl!;
+    gl.deleteTexture(r.sdfTex);
+    r.sdfTex = Vox.uploadSDF(gl, { res: R, min: [-1, -1, -1], max: [1, 1, 1], data, tris: 0 });
+    r.sdfBox = { min: [-1, -1, -1], max: [1, 1, 1], res: R };
+    r.simStep(0.01, dyn());
+    const { pos } = read(r);
+    for (let i = 0; i < xs.length; i++) close3(pos[i], [0.522, 0.1, -0.2], 4e-3, "x " + xs[i]);
+  });
+});
+
 describe("within a frame", () => {
   it("render synchronises the inputs and the camera, then steps the particles on the GPU", () => {
     doc.phys.clay = 1;

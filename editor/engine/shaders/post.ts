@@ -15,6 +15,7 @@ void main() {
 /** Soft-knee threshold: only the light above the threshold passes, with its hue. */
 export const BRIGHT_FS = `#version 300 es
 precision highp float;
+precision highp sampler2D;
 precision highp int;
 in vec2 vUv;
 uniform sampler2D uTex;
@@ -36,6 +37,7 @@ void main() {
 /** One direction of a 9-tap Gaussian in five linear fetches; uDir is the step in UV units. */
 export const BLUR_FS = `#version 300 es
 precision highp float;
+precision highp sampler2D;
 in vec2 vUv;
 uniform sampler2D uTex;
 uniform vec2 uDir;
@@ -53,6 +55,7 @@ void main() {
 /** Residual trails: the decayed history plus this frame's scene; non-finite texels of either read as zero. */
 export const GHOST_FS = `#version 300 es
 precision highp float;
+precision highp sampler2D;
 precision highp int;
 in vec2 vUv;
 uniform sampler2D uPrev;

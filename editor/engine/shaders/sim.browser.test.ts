@@ -102,8 +102,15 @@ describe("simulation step", () => {
     const [o] = step(r, [{ pos: [9, 9, 9], vel: [3, 3, 3], home: H, misc: [sd, 0, 1, 0] }], { i: { uMode: 2 }, f: { uGravity: 9.8 } });
     const raw = [hash13(f32(91.7) * f32(sd), 1.3, 7.1), hash13(f32(13.1) * f32(sd), 3.7, 2.9), hash13(f32(57.3) * f32(sd), 9.1, 4.3)].map((x) => x - 0.5 + 1e-4);
     const u = norm(raw);
-    near(o.pos, H.map((h, i) => h + u[i] * (0.25 + 1.6 * sd)), 3);
-    near(o.vel, u.map((x) => x * (1.2 + 5 * sd)), 3);
+    const off = o.pos.map((p, i) => p - H[i]);
+    // Distance and speed do not depend on the hash; both go along one direction.
+    expect(Math.hypot(...off)).toBeCloseTo(0.25 + 1.6 * sd, 4);
+    expect(Math.hypot(...o.vel)).toBeCloseTo(1.2 + 5 * sd, 4);
+    near(norm(o.vel), norm(off), 4);
+    // The hash's last step multiplies numbers near 100, so its fraction holds only about three
+    // digits, and a GPU may fuse or order those roundings differently: the direction is
+    // compared to that precision.
+    near(norm(off), u, 2);
   });
 
   it("is reborn near its home once when its life cycle turns over between two steps", () => {

@@ -59,7 +59,12 @@ float colliderDist(int shape, vec3 q) {
   return sdBox(q, 0.78);
 }
 
-float sdfAt(vec3 t) { return textureLod(uSdf, t, 0.0).r; }
+// t: the place in the field's box, 0 … 1 from its first node to its last. The nodes were baked
+// at the box's faces and evenly between; as texels their values sit at the texel centres.
+float sdfAt(vec3 t) {
+  vec3 n = vec3(textureSize(uSdf, 0));
+  return textureLod(uSdf, (t * (n - 1.0) + 0.5) / n, 0.0).r;
+}
 
 void main() {
   vec3 p = a_pos;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseFBX, parseFBXAscii, parseFBXBinary, polyToTris, pushObject, trsMatrix, xformPoint, tokenize } from "./fbx.ts";
 import { inflate } from "./inflate.ts";
-import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, zlib, type FbxRec } from "./fixtures.ts";
+import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, zlib, type FbxRec } from "../../../test/format-files.ts";
 import type { SceneObject } from "./types.ts";
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -168,6 +168,36 @@ describe("parseFBXBinary", () => {
     }, "FBX 记录嵌套层级过深"],
   ])("fails on %s", async (_, make, message) => {
     await expect(parseFBX(await make())).rejects.toThrow(message);
+  });
+
+  it.each([7400, 7500])("a file (version %i) cut at any position loads in full or fails as incomplete", async (version) => {
+    const whole = file(version, [{ geoId: 1n, modelId: 2n, name: "T", verts: P.d(TRI), poly: P.ia([0, 1, -3]), t: [1, 2, 3] }]);
+    const full = await parseFBX(whole);
+    expect(full).toHaveLength(1);
+    const partial: number[] = [];
+    for (let at = 0; at < whole.length; at++) {
+      const cut = whole.slice(0, at);
+      try {
+        const got = await parseFBX(cut);
+        if (JSON.stringify(got) !== JSON.stringify(full)) partial.push(at);
+      } catch (e) {
+        const m = (e as Error).message;
+        if (!m.startsWith("FBX 数据不完整") && !(at < 23 && m === "不是有效的 FBX 文件")) partial.push(at);
+      }
+    }
+    expect(partial).toEqual([]);
+  });
+
+  it.each([
+    ["a child record that ends past its parent", (b: Uint8Array, at: number) => new DataView(b.buffer).setUint32(at, new DataView(b.buffer).getUint32(at, true) + 40, true)],
+    ["a record that ends before its own name", (b: Uint8Array, at: number) => new DataView(b.buffer).setUint32(at, at + 3, true)],
+  ])("fails on %s", async (_, damage) => {
+    const b = file(7400, [{ geoId: 1n, modelId: 2n, name: "T", verts: P.d(TRI), poly: P.ia([0, 1, -3]) }]);
+    // The header of the first child of the first top-level record: FBXHeaderExtension > FBXVersion.
+    const child = 27 + 13 + "FBXHeaderExtension".length;
+    expect(String.fromCharCode(...b.subarray(child + 13, child + 13 + 10))).toBe("FBXVersion");
+    damage(b, child);
+    await expect(parseFBX(b)).rejects.toThrow("FBX 数据损坏");
   });
 
   it("cuts a binary name at its class separator", async () => {

@@ -11,6 +11,7 @@ export type Triple = ArrayLike<number> | null | undefined;
 
 const NOT_FBX = "不是有效的 FBX 文件";
 const TRUNCATED = "FBX 数据不完整（文件在记录中途结束）";
+const BROKEN = "FBX 数据损坏（记录的长度与内容不符）";
 const TOO_DEEP = "FBX 记录嵌套层级过深";
 /** All compressed arrays of one file together may inflate to at most this many bytes. */
 export const MAX_INFLATED = 1 << 30;
@@ -146,8 +147,10 @@ class BinaryReader {
     this.head = this.wide ? 25 : 13;
   }
 
-  private need(p: number, n: number): void {
+  /** n bytes at p within the record ending at `end`: past the file's end the file is cut. */
+  private need(p: number, n: number, end: number): void {
     if (p + n > this.b.length || n < 0) throw new Error(TRUNCATED);
+    if (p + n > end) throw new Error(BROKEN);
   }
 
   private offset(p: number): number {
@@ -156,57 +159,63 @@ class BinaryReader {
     return this.dv.getUint32(p + 4, true) * 4294967296 + this.dv.getUint32(p, true);
   }
 
-  /** The record at p: null when no header fits, "end" for the null record. */
-  record(p: number, depth: number): { node: FbxNode | null; next: number } | null {
-    if (this.b.length - p < this.head) return null;
+  /**
+   * The record at p, which must lie within `limit` (the end of the enclosing record, or of the
+   * file): node null for the null record that closes a list. A record whose end lies past the
+   * bytes present is a cut file; one whose end disagrees with its own contents or leaves its
+   * enclosing record is damaged. Either fails, so no file loads as a partial scene.
+   */
+  record(p: number, depth: number, limit: number): { node: FbxNode | null; next: number } {
+    if (limit - p < this.head) throw new Error(limit < this.b.length ? BROKEN : TRUNCATED);
     const w = this.wide ? 8 : 4;
     const end = this.offset(p), nProps = this.offset(p + w), listLen = this.offset(p + 2 * w);
     const nameLen = this.b[p + 3 * w];
     if (end === 0 && nProps === 0 && listLen === 0 && nameLen === 0) return { node: null, next: p + this.head };
     if (depth > MAX_DEPTH) throw new Error(TOO_DEEP);
+    if (end > this.b.length) throw new Error(TRUNCATED);
+    if (end > limit || end < p + this.head + nameLen) throw new Error(BROKEN);
     let q = p + this.head;
-    this.need(q, nameLen);
     const node: FbxNode = { name: utf8(this.b.subarray(q, q + nameLen)), props: [], children: [] };
     q += nameLen;
     // Every property takes at least its type byte.
-    if (nProps > this.b.length - q) throw new Error(TRUNCATED);
-    for (let i = 0; i < nProps; i++) q = this.prop(q, node.props);
+    if (nProps > end - q) throw new Error(BROKEN);
+    for (let i = 0; i < nProps; i++) q = this.prop(q, node.props, end);
     while (q < end) {
-      const r = this.record(q, depth + 1);
-      if (!r) break;
+      const r = this.record(q, depth + 1, end);
       q = r.next;
       if (!r.node) break;
       node.children.push(r.node);
     }
-    return { node, next: Math.max(end, q) };
+    return { node, next: end };
   }
 
-  private prop(q: number, out: FbxValue[]): number {
+  private prop(q: number, out: FbxValue[], end: number): number {
     const b = this.b, dv = this.dv;
-    this.need(q, 1);
+    const need = (at: number, n: number) => this.need(at, n, end);
+    need(q, 1);
     const code = String.fromCharCode(b[q++]);
     switch (code) {
-      case "Y": this.need(q, 2); out.push(dv.getInt16(q, true)); return q + 2;
-      case "C": this.need(q, 1); out.push(b[q] !== 0); return q + 1;
-      case "I": this.need(q, 4); out.push(dv.getInt32(q, true)); return q + 4;
-      case "F": this.need(q, 4); out.push(dv.getFloat32(q, true)); return q + 4;
-      case "D": this.need(q, 8); out.push(dv.getFloat64(q, true)); return q + 8;
-      case "L": this.need(q, 8); out.push(dv.getBigInt64(q, true)); return q + 8;
+      case "Y": need(q, 2); out.push(dv.getInt16(q, true)); return q + 2;
+      case "C": need(q, 1); out.push(b[q] !== 0); return q + 1;
+      case "I": need(q, 4); out.push(dv.getInt32(q, true)); return q + 4;
+      case "F": need(q, 4); out.push(dv.getFloat32(q, true)); return q + 4;
+      case "D": need(q, 8); out.push(dv.getFloat64(q, true)); return q + 8;
+      case "L": need(q, 8); out.push(dv.getBigInt64(q, true)); return q + 8;
       case "S":
       case "R": {
-        this.need(q, 4);
+        need(q, 4);
         const len = dv.getUint32(q, true);
         q += 4;
-        this.need(q, len);
+        need(q, len);
         const data = b.subarray(q, q + len);
         out.push(code === "S" ? utf8(data) : data);
         return q + len;
       }
       default: {
-        this.need(q, 12);
+        need(q, 12);
         const count = dv.getUint32(q, true), encoding = dv.getUint32(q + 4, true), stored = dv.getUint32(q + 8, true);
         q += 12;
-        this.need(q, stored);
+        need(q, stored);
         // Kept as stored: only the arrays a geometry uses are decoded, later.
         out.push({ code, count, encoding, data: b.subarray(q, q + stored) });
         return q + stored;
@@ -214,16 +223,16 @@ class BinaryReader {
     }
   }
 
+  /** The top-level records up to the null record that closes their list; the footer after it is not read. */
   top(): FbxNode[] {
     const nodes: FbxNode[] = [];
     let p = 27;
-    while (p < this.b.length - 16) {
-      const r = this.record(p, 0);
-      if (!r || !r.node) break;
+    for (;;) {
+      const r = this.record(p, 0, this.b.length);
+      if (!r.node) return nodes;
       nodes.push(r.node);
       p = r.next;
     }
-    return nodes;
   }
 }
 

@@ -36,6 +36,8 @@ export interface HistoryEnv {
   App?: { dyn?: unknown };
   UI?: { refreshAll?: () => void; renderPartList?: () => void; renderTransform?: () => void };
   Timeline?: { draw?: () => void };
+  Curve?: { draw?: () => void };
+  Cues?: { fromJSON?: (list: unknown) => void };
 }
 
 export interface HistoryOptions {
@@ -289,8 +291,12 @@ export function createHistory(opts: HistoryOptions) {
           R.snapToHome?.();
         }
         if (e.App) e.App.dyn = null;
+        // The cue list is the document's: the restored one replaces what the cue module held.
+        const cue = isRecord(doc.cue) ? doc.cue : undefined;
+        e.Cues?.fromJSON?.(cue?.list);
         if (e.UI) { e.UI.refreshAll?.(); e.UI.renderPartList?.(); e.UI.renderTransform?.(); }
         e.Timeline?.draw?.();
+        e.Curve?.draw?.();
       } finally {
         lock--;
       }

@@ -1,5 +1,8 @@
-import { expect, it } from "vitest";
+import { afterAll, expect, it } from "vitest";
+import { stopEditor } from "../../../test/page.ts";
 import "../../main.ts";
+
+afterAll(stopEditor);
 
 // The editor page: the scene model's document, factories, tables and path access are on `MV`.
 it("the scene model is attached to MV", () => {

@@ -12,7 +12,7 @@ export type { ZipEntry, ZipItem } from "./zip.ts";
 export type { UnpackedProject, ContainerDeps } from "./container.ts";
 export type { AnimBlockData, MeshBlockData } from "./blocks.ts";
 export { crc32, crc32Update, asBytes } from "./crc32.ts";
-export { zipRead, zipWrite, zipSize, ZIP_ERR_INVALID } from "./zip.ts";
+export { zipRead, zipWrite, zipSize, nameBytesOf, ZipTally, ZIP_ERR_INVALID } from "./zip.ts";
 export { readAnimBlock, readMeshBlock, writeAnimBlock, writeMeshBlock } from "./blocks.ts";
 export { packProject, unpackProject, ERR_COMPRESSED, ERR_NO_PROJECT } from "./container.ts";
 export { uniquePartIds } from "./ids.ts";

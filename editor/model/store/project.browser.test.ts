@@ -1,5 +1,8 @@
-import { expect, it } from "vitest";
+import { afterAll, expect, it } from "vitest";
+import { stopEditor } from "../../../test/page.ts";
 import "../../main.ts";
+
+afterAll(stopEditor);
 
 // The editor page: a project is created, changed, packed, unpacked and migrated through `MV`,
 // with undo and redo working through `setPath` and the top bar's buttons following the stacks.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { crc32 as zlibCrc32, deflateRawSync, inflateRawSync } from "node:zlib";
 import { crc32, crc32Update, CRC_TABLE } from "./crc32.ts";
-import { zipRead, zipSize, zipWrite, ZIP_ERR_INVALID } from "./zip.ts";
+import { ZipTally, zipRead, zipSize, zipWrite, ZIP_ERR_INVALID } from "./zip.ts";
 
 const enc = new TextEncoder();
 const u8 = (s: string) => enc.encode(s);
@@ -105,6 +105,17 @@ describe("zipWrite layout", () => {
     expect(() => zipSize([e(2 ** 31), e(2 ** 31)])).toThrow("ZIP 总大小超过 4 GiB，无法写入");
     expect(() => zipWrite([{ name: "n".repeat(65_536), data: new Uint8Array(1) }])).toThrow("ZIP 条目名过长");
   });
+
+  it("tells a writer adding entries one by one at the entry that passes a limit", () => {
+    const t = new ZipTally();
+    for (let i = 0; i < 3; i++) t.add("frame", 5, 2 ** 30);
+    expect(() => t.add("frame_3", 7, 2 ** 30)).toThrow("ZIP 总大小超过 4 GiB，无法写入");
+    // The refused entry is not counted: the archive of the others can still be written.
+    expect([t.entries, t.size]).toEqual([3, 3 * (2 ** 30 + 35) + 3 * 51 + 22]);
+    const many = new ZipTally();
+    for (let i = 0; i < 65_535; i++) many.add("f", 1, 0);
+    expect(() => many.add("f", 1, 0)).toThrow("ZIP 条目过多（65536 个），最多 65535 个");
+  });
 });
 
 describe("zipRead", () => {
@@ -190,6 +201,7 @@ describe("zipRead", () => {
     ["a local header offset outside the input", (z) => { dvOf(z).setUint32(cdOf(z) + 42, 0xfffffff0, true); return z; }, "ZIP 容器已损坏：条目「first.txt」的本地头超出文件范围"],
     ["a name length past the end", (z) => { dvOf(z).setUint16(cdOf(z) + 46 + 9 + 28, 0xffff, true); return z; }, "ZIP 容器已损坏：条目名超出文件范围"],
     ["a local name length that pushes data past the end", (z) => { dvOf(z).setUint16(26, 0xffff, true); return z; }, /数据不完整/],
+    ["two records pointing at the same entry", (z) => { dvOf(z).setUint32(cdOf(z) + 46 + 9 + 42, 0, true); return z; }, "ZIP 容器已损坏：条目「first.txt」和「second.bin」的数据相互重叠"],
   ])("fails on %s", (_label, damage, msg) => {
     expect(() => zipRead(damage(base()))).toThrow(msg);
   });

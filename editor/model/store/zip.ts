@@ -35,25 +35,48 @@ const utf8Dec = new TextDecoder("utf-8");
 
 export const ZIP_ERR_INVALID = "不是有效的 ZIP 容器";
 
-/** The whole archive, allocated once at its exact size. */
 /**
- * Checks what the layout can hold (no ZIP64: at most 65,535 entries, every size and offset
- * below 4 GiB) and returns the archive's exact byte size.
+ * A running count of what an archive will hold, checked as each entry is added against what
+ * the layout can hold (no ZIP64: at most 65,535 entries, every size and offset below 4 GiB),
+ * so that a writer collecting entries one by one learns of the limit at the entry that passes
+ * it rather than when the archive is finally built.
  */
+export class ZipTally {
+  entries = 0;
+  private local = 0;
+  private central = 0;
+
+  /** Counts one entry; throws, counting nothing, when the archive could no longer be written. */
+  add(name: string, nameBytes: number, dataBytes: number): void {
+    if (this.entries + 1 > MAX_ENTRIES) throw new Error(`ZIP 条目过多（${this.entries + 1} 个），最多 65535 个`);
+    if (nameBytes > 0xffff) throw new Error(`ZIP 条目名过长：${name.slice(0, 40)}…`);
+    if (dataBytes > MAX_U32) throw new Error(`ZIP 条目「${name}」超过 4 GiB，无法写入`);
+    const local = this.local + LOCAL_LEN + nameBytes + dataBytes;
+    const central = this.central + CENTRAL_LEN + nameBytes;
+    // The directory's offset (the sum of all local parts) must fit its 32-bit field, and so
+    // must every local header offset before it.
+    if (local > MAX_U32 || central > MAX_U32) throw new Error("ZIP 总大小超过 4 GiB，无法写入");
+    this.entries++;
+    this.local = local;
+    this.central = central;
+  }
+
+  /** The archive's exact byte size. */
+  get size(): number {
+    return this.local + this.central + END_LEN;
+  }
+}
+
+/** The UTF-8 byte length of an entry name. */
+export const nameBytesOf = (name: string): number => utf8.encode(name).length;
+
+/** Checks what the layout can hold and returns the archive's exact byte size. */
 export function zipSize(entries: readonly { name: string; nameBytes: number; dataBytes: number }[]): number {
   if (entries.length > MAX_ENTRIES)
     throw new Error(`ZIP 条目过多（${entries.length} 个），最多 65535 个`);
-  let localTotal = 0, centralTotal = 0;
-  for (const e of entries) {
-    if (e.nameBytes > 0xffff) throw new Error(`ZIP 条目名过长：${e.name.slice(0, 40)}…`);
-    if (e.dataBytes > MAX_U32) throw new Error(`ZIP 条目「${e.name}」超过 4 GiB，无法写入`);
-    localTotal += LOCAL_LEN + e.nameBytes + e.dataBytes;
-    centralTotal += CENTRAL_LEN + e.nameBytes;
-  }
-  // The directory's offset (the sum of all local parts) must fit its 32-bit field, and so
-  // must every local header offset before it.
-  if (localTotal > MAX_U32 || centralTotal > MAX_U32) throw new Error("ZIP 总大小超过 4 GiB，无法写入");
-  return localTotal + centralTotal + END_LEN;
+  const tally = new ZipTally();
+  for (const e of entries) tally.add(e.name, e.nameBytes, e.dataBytes);
+  return tally.size;
 }
 
 /** The whole archive, allocated once at its exact size. */
@@ -126,7 +149,7 @@ export function zipRead(input: Uint8Array | ArrayBufferLike | ArrayBufferView): 
   if (end < 0) throw new Error(ZIP_ERR_INVALID);
   const count = dv.getUint16(end + 10, true);
   let p = dv.getUint32(end + 16, true);
-  const items = new Map<string, ZipItem>();
+  const found: { name: string; method: number; crc: number; local: number; start: number; size: number }[] = [];
   const broken = (what: string) => new Error(`ZIP 容器已损坏：${what}超出文件范围`);
   for (let k = 0; k < count; k++) {
     if (p + 4 > n || dv.getUint32(p, true) !== SIG_CENTRAL) break;
@@ -144,11 +167,22 @@ export function zipRead(input: Uint8Array | ArrayBufferLike | ArrayBufferView): 
     const start = local + LOCAL_LEN + dv.getUint16(local + 26, true) + dv.getUint16(local + 28, true);
     if (start + size > n)
       throw new Error(`ZIP 条目「${name}」数据不完整：需要 ${size} 字节，只剩 ${Math.max(0, n - start)} 字节`);
-    const data = bytes.subarray(start, start + size);
-    if (method === 0 && crc32(data) !== crc)
-      throw new Error(`ZIP 条目「${name}」校验失败（CRC-32 不符），文件已损坏`);
-    items.set(name, { method, data });
+    found.push({ name, method, crc, local, start, size });
     p += CENTRAL_LEN + nameLen + extraLen + commentLen;
+  }
+  // Each entry owns its bytes, from its local header to the end of its data: entries that share
+  // bytes would make the reader (and the checksum below) go over the same data again and again.
+  const byPlace = found.slice().sort((a, b) => a.local - b.local);
+  for (let i = 1; i < byPlace.length; i++) {
+    const a = byPlace[i - 1], b = byPlace[i];
+    if (b.local < a.start + a.size) throw new Error(`ZIP 容器已损坏：条目「${a.name}」和「${b.name}」的数据相互重叠`);
+  }
+  const items = new Map<string, ZipItem>();
+  for (const e of found) {
+    const data = bytes.subarray(e.start, e.start + e.size);
+    if (e.method === 0 && crc32(data) !== e.crc)
+      throw new Error(`ZIP 条目「${e.name}」校验失败（CRC-32 不符），文件已损坏`);
+    items.set(e.name, { method: e.method, data });
   }
   return items;
 }

@@ -1,6 +1,9 @@
-import { expect, it } from "vitest";
+import { afterAll, expect, it } from "vitest";
+import { stopEditor } from "../../../test/page.ts";
 import "../../main.ts";
 import { rawImage } from "./png16.ts";
+
+afterAll(stopEditor);
 
 // The page's own zlib stream serves the 16-bit writer in the editor, as Node's does in tests.
 it("writes a 16-bit PNG in the browser whose IDAT inflates to the raw image", async () => {

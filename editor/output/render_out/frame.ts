@@ -29,6 +29,39 @@ export function imageFault(img: PixelImage): string | null {
   return null;
 }
 
+/**
+ * PNG stores straight colour: the read-backs give colour premultiplied by alpha, so each
+ * colour becomes colour ÷ alpha, 0 where alpha is 0 (alpha itself is kept). Bytes come out
+ * rounded and held to 255, floats (0 … 1) held to 1. A new array; the read-back is unchanged.
+ */
+export function straightBytes(data: ArrayLike<number>): Uint8Array {
+  const out = new Uint8Array(data.length);
+  for (let i = 0; i + 3 < data.length; i += 4) {
+    const a = data[i + 3] > 0 ? (data[i + 3] < 255 ? Math.floor(data[i + 3] + 0.5) : 255) : 0;
+    out[i + 3] = a;
+    if (a === 0) continue;
+    for (let c = 0; c < 3; c++) {
+      const v = (data[i + c] * 255) / a;
+      out[i + c] = v > 0 ? (v < 255 ? Math.floor(v + 0.5) : 255) : 0;
+    }
+  }
+  return out;
+}
+
+export function straightFloats(data: ArrayLike<number>): Float32Array {
+  const out = new Float32Array(data.length);
+  for (let i = 0; i + 3 < data.length; i += 4) {
+    const a = data[i + 3];
+    out[i + 3] = a;
+    if (!(a > 0)) continue;
+    for (let c = 0; c < 3; c++) {
+      const v = data[i + c] / a;
+      out[i + c] = v > 0 ? (v < 1 ? v : 1) : 0;
+    }
+  }
+  return out;
+}
+
 type ReadBack = (rec: Dyn) => PixelImage | null | undefined;
 
 const member = (r: RendererPort, name: keyof RendererPort): ReadBack | undefined => {
@@ -38,8 +71,9 @@ const member = (r: RendererPort, name: keyof RendererPort): ReadBack | undefined
 
 /**
  * The current frame of record `rec`, read back and encoded: OpenEXR from the linear read-back,
- * 16-bit PNG from the display-referred float read-back, else 8-bit PNG (premultiplied alpha
- * over a transparent background with `alpha`, else the clean offline picture). A failure the
+ * 16-bit PNG from the display-referred float read-back, else 8-bit PNG (over a transparent
+ * background with `alpha`, else the clean offline picture). EXR keeps the premultiplied
+ * colour its readers expect; PNG with alpha gets straight colour. A failure the
  * renderer answers (no float target, no such read-back, a broken record) is an answer; a
  * failure it throws reaches the caller.
  */
@@ -61,7 +95,7 @@ export async function encodeFrame(r: RendererPort, enc: Encoders, rec: Dyn, f: F
     if (!img) return { ok: false, error: NO_FLOAT_16 };
     const fault = imageFault(img);
     if (fault) return { ok: false, error: fault };
-    const bytes = await enc.png16(img.data, img.width, img.height, { alpha: f.alpha });
+    const bytes = await enc.png16(f.alpha ? straightFloats(img.data) : img.data, img.width, img.height, { alpha: f.alpha });
     return { ok: true, w: img.width, h: img.height, bytes };
   }
   if (f.alpha) {
@@ -74,7 +108,7 @@ export async function encodeFrame(r: RendererPort, enc: Encoders, rec: Dyn, f: F
   if (!img) return { ok: false, error: NO_READBACK };
   const fault = imageFault(img);
   if (fault) return { ok: false, error: fault };
-  const bytes = await enc.png8(img.data, img.width, img.height, f.alpha);
+  const bytes = await enc.png8(f.alpha ? straightBytes(img.data) : img.data, img.width, img.height, f.alpha);
   return { ok: true, w: img.width, h: img.height, bytes };
 }
 

@@ -3,6 +3,7 @@
 import { state } from "../../model/state/index.ts";
 import { Shots } from "../shots/index.ts";
 import { png8 } from "./png8.ts";
+import { nextDisplayFrame } from "./services.ts";
 import type { AppPort, BridgePort, Encoders, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
 
 type Ns = Record<string, unknown>;
@@ -56,6 +57,7 @@ export const liveHost: SequenceHost = {
   now: () => (typeof performance !== "undefined" ? performance.now() : Date.now()),
   epoch: () => Date.now(),
   pause: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+  nextFrame: () => nextDisplayFrame(),
   notify(message) {
     try {
       obj<Toaster>("UI")?.toast?.(message);

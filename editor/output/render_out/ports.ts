@@ -2,7 +2,7 @@
 // the renderer's drawing, stepping and read-back members, the shell's file operations, the
 // controller's frame record and the encoders. Each is a narrow record, so the loop can be
 // driven by the editor's own objects or by small stand-ins that answer pixel records.
-import type { BridgeResult } from "../../bridge/index.ts";
+import type { BridgeResult, FileFilter } from "../../bridge/index.ts";
 import type { CamOffset, Dyn } from "../../app/index.ts";
 import type { ExrChannel, ExrOptions } from "../exr/index.ts";
 
@@ -19,8 +19,13 @@ export interface PixelImage {
  * trails, so reading a frame back or not leaves every later frame the same.
  */
 export interface RendererPort {
+  /** The renderer string the GPU context reports. */
+  info?: string;
   /** The GPU's largest target side, 0 when unknown. */
   maxSize?: number;
+  /** The output size in pixels. */
+  w?: number;
+  h?: number;
   /** True while the CPU solver runs (fixed steps of 1/60 s instead of 1/120 s). */
   simCPU?: boolean;
   /** The accumulator of display-time stepping, seconds. */
@@ -28,8 +33,12 @@ export interface RendererPort {
   /** While true, `render` takes no integration steps. */
   skipSim?: boolean;
   setSize?(w: number, h: number): unknown;
-  /** Draws one frame and takes exactly `steps` fixed steps (0 to 64) when given. */
-  render(rec: Dyn, dt: number, steps?: number): unknown;
+  /**
+   * Draws one frame and takes exactly `steps` fixed steps (0 to 64) when given. With `output`
+   * the frame advances as a live one but its scene (and so the trail history) holds only what
+   * the output shows: no grid, no space boxes, white models as in the output.
+   */
+  render(rec: Dyn, dt: number, steps?: number, opts?: { output?: boolean }): unknown;
   renderMB?(rec: Dyn, dt: number, samples: number, angle: number): unknown;
   simStep?(dt: number, rec: Dyn): unknown;
   simStepCPU?(dt: number, rec: Dyn): unknown;
@@ -47,11 +56,16 @@ export interface RendererPort {
 /** The answer of `listDir`; `sizes`, when the shell gives it, holds each entry's byte size (−1: not a file). */
 export type ListResult = BridgeResult & { sizes?: number[] };
 
-/** The shell's file operations the sequence renderer writes through. */
+/** The shell's operations the sequence renderer and the movie export work through. */
 export interface BridgePort {
   writeNamed?(dir: string, name: string, buffer: Uint8Array): Promise<BridgeResult>;
   listDir?(dir: string): Promise<ListResult>;
   writeTextFile?(path: string, data: string): Promise<BridgeResult>;
+  saveBinary?(name: string, buffer: Uint8Array, filters?: FileFilter[]): Promise<BridgeResult>;
+  pickDir?(options?: { title?: string }): Promise<BridgeResult>;
+  writeFrame?(dir: string, index: number, buffer: Uint8Array): Promise<BridgeResult>;
+  probeFfmpeg?(): Promise<BridgeResult>;
+  encode?(options: Record<string, unknown>): Promise<BridgeResult>;
 }
 
 /** The controller's frame record builders. */
@@ -100,6 +114,8 @@ export interface SequenceHost {
   epoch(): number;
   /** Gives way to the editor's other work once (a zero-delay timer). */
   pause(): Promise<void>;
+  /** Waits for the next display frame (the frame-by-frame exports); a zero-delay timer when absent. */
+  nextFrame?(): Promise<void>;
   /** Tells the user something (a toast). */
   notify?(message: string): void;
 }

@@ -3,6 +3,8 @@ import { renderSequenceWith, BUSY, NEEDS_DESKTOP, NO_DIR } from "./sequence.ts";
 import type { RenderReport, RenderSequenceOptions } from "./sequence.ts";
 import { MemoryShell, makeHost } from "../../../test/sequence-doubles.ts";
 import type { TestHost } from "../../../test/sequence-doubles.ts";
+import { MANIFEST_NAME } from "./manifest.ts";
+import type { RendererPort } from "./ports.ts";
 
 const DIR = "/out";
 const sec = (h: TestHost, k: string) => h.doc[k] as Record<string, unknown>;
@@ -101,6 +103,24 @@ describe("one range renders to the same files whole, in shards and resumed", () 
   });
 });
 
+describe("rates too low for a frame's steps", () => {
+  it("refuses them with the shot's name, from the project or the options, without drawing for ever", async () => {
+    const h = makeHost(new MemoryShell());
+    h.doc.shots = [{ name: "慢镜", from: 0, to: 1, fps: 1e-300 }];
+    await expect(renderSequenceWith(h, { dir: DIR })).rejects.toThrow(/^「慢镜」的帧率 1e-300 过低：每帧要跑约 1\.20e\+302 步模拟，一帧最多 65536 步/);
+    h.doc.shots = [{ name: "快", from: 0, to: 1, fps: 24 }];
+    await expect(renderSequenceWith(h, { dir: DIR, fps: 1e-300 })).rejects.toThrow(/^「快」的帧率 1e-300 过低/);
+    h.doc.shots = [];
+    await expect(renderSequenceWith(h, { dir: DIR, fps: 1e-3 })).rejects.toThrow(/^「all」的帧率 0\.001 过低/);
+    expect(h.renderer.steps).toBe(0);
+    // A slow rate within the bound still renders its frames in full.
+    const slow = makeHost(new MemoryShell());
+    const r = await run(slow, { fps: 0.01, from: 0, to: 100 });
+    expect(r.rendered).toBe(2);
+    expect(slow.renderer.steps).toBe(2 * 12000);
+  });
+});
+
 describe("names stay inside the output folder", () => {
   it("writes the default pattern into the folder and a pattern without {shot} into safe per-shot subfolders", async () => {
     const shell = new MemoryShell();
@@ -123,6 +143,19 @@ describe("names stay inside the output folder", () => {
       "/out/镜头_1/f00024_0000000024.exr", "/out/镜头_1/f00025_0000100025.exr", "/out/_etc/f00000_0000000000.exr", "/out/shot2/f00000_0000000000.exr",
     ]);
     for (const w of sub.writes) expect(w.dir === DIR || /^\/out\/[^/\\]+$/.test(w.dir)).toBe(true);
+  });
+
+  it("numbers shots whose names come out equal once made safe, so none writes over another", async () => {
+    const shell = new MemoryShell();
+    const h = makeHost(shell);
+    h.doc.shots = [".", "..", "a/b", "a:b", "a/b"].map((name) => ({ name, from: 0, to: 0, fps: 24 }));
+    const r = await run(h, { pattern: "f{frame}.{ext}" });
+    expect([...shell.files.keys()]).toEqual(["/out/_/f00000.png", "/out/__2/f00000.png", "/out/a_b/f00000.png", "/out/a_b_2/f00000.png", "/out/a_b_3/f00000.png"]);
+    expect(r.shots.map((s) => s.name)).toEqual([".", "..", "a/b", "a:b", "a/b"]);
+    const named = new MemoryShell();
+    h.bridge = named;
+    await run(h, {});
+    expect([...named.files.keys()]).toEqual(["/out/__00000.png", "/out/__2_00000.png", "/out/a_b_00000.png", "/out/a_b_2_00000.png", "/out/a_b_3_00000.png"]);
   });
 
   it.each(["../{frame}", "a/{frame}", "..\\{frame}", "C:{frame}", "/abs/{frame}", "x\u0000{frame}"])(
@@ -202,9 +235,9 @@ describe("report", () => {
     const h = makeHost(shell);
     const r = await run(h, { fps: 10, to: 0.4, exr: true, png16: true, alpha: true, report: "/out/render-report.json" });
     expect(Object.keys(r)).toEqual([
-      "ok", "dir", "exr", "png16", "alpha", "fps", "shard", "reserve", "resume", "shots", "startedAt", "ms", "rendered", "skipped", "missing",
+      "ok", "dir", "exr", "png16", "alpha", "fps", "shard", "reserve", "resume", "shots", "startedAt", "ms", "rendered", "skipped", "missing", "gpu",
     ]);
-    expect(r).toMatchObject({ ok: true, dir: DIR, exr: true, png16: false, alpha: false, fps: 10, shard: "", reserve: false, resume: false, startedAt: 1_767_000_000_000, rendered: 4, skipped: 0, missing: 1 });
+    expect(r).toMatchObject({ ok: true, dir: DIR, exr: true, png16: false, alpha: false, fps: 10, shard: "", reserve: false, resume: false, startedAt: 1_767_000_000_000, rendered: 4, skipped: 0, missing: 1, gpu: "Test GPU" });
     expect(Object.keys(r.shots[0])).toEqual(["name", "from", "to", "fps", "rendered", "skipped", "missing", "ms"]);
     expect(r.shots[0].missing).toEqual([2]);
     expect(shell.texts.get("/out/render-report.json")).toBe(JSON.stringify(r, null, 2));
@@ -265,6 +298,80 @@ describe("resume", () => {
     const b = makeHost(make(false));
     expect((await run(b, { fps: 10, to: 0.2, resume: true })).shots[0]).toMatchObject({ rendered: [], skipped: [0, 1, 2] });
     expect(b.renderer.draws).toBe(0);
+  });
+});
+
+describe("the run's record in the output folder", () => {
+  const RECORD = DIR + "/" + MANIFEST_NAME;
+  const two = [{ name: "A", from: 0, to: 0.2, fps: 10 }, { name: "B", from: 0, to: 0.3, fps: 10 }];
+  /** A finished first run of both shots on "GPU A": its shell, and the record it left. */
+  async function firstRun(o: RenderSequenceOptions = {}) {
+    const shell = new MemoryShell();
+    const h = makeHost(shell);
+    h.doc.shots = structuredClone(two);
+    (h.renderer as RendererPort).info = "GPU A";
+    await run(h, { w: 32, h: 16, project: "/p/a.mivo", ...o });
+    return { shell, record: shell.texts.get(RECORD)! };
+  }
+  function again(shell: MemoryShell, info = "GPU A") {
+    const h = makeHost(shell);
+    h.doc.shots = structuredClone(two);
+    (h.renderer as RendererPort).info = info;
+    return h;
+  }
+
+  it("writes what the run was started with: project, size, format, back-end, each entry's range and rate", async () => {
+    const { shell, record } = await firstRun({ alpha: true });
+    expect(JSON.parse(record)).toEqual({
+      project: "/p/a.mivo", w: 32, h: 16, format: "PNG 8bit 透明", backend: "GPU A",
+      entries: [{ name: "A", from: 0, to: 2, fps: 10 }, { name: "B", from: 0, to: 3, fps: 10 }],
+    });
+    expect([...shell.folder(DIR).keys()].filter((n) => n.startsWith("A_"))).toHaveLength(3);
+  });
+
+  it.each<[string, RenderSequenceOptions, (h: TestHost) => void, string[]]>([
+    ["another size", { w: 64 }, () => {}, ["尺寸 32×16 → 64×16"]],
+    ["another project and format", { project: "/p/b.mivo", png16: true }, () => {}, ["工程 /p/a.mivo → /p/b.mivo", "格式 PNG 8bit → PNG 16bit"]],
+    ["another rate", { fps: 12 }, () => {}, ["「A」帧率 10 → 12", "「B」帧率 10 → 12", "「B」区间 第 0–3 帧 → 第 0–4 帧"]],
+    ["another range of one shot", {}, (h) => { (h.doc.shots as { to: number }[])[1].to = 0.5; }, ["「B」区间 第 0–3 帧 → 第 0–5 帧"]],
+    ["motion blur switched on", {}, (h) => { h.doc.film = { ...(h.doc.film as object), mb: 1, samples: 4 }; }, ["格式 PNG 8bit → PNG 8bit 运动模糊 4"]],
+  ])("refuses to resume with %s, naming what differs, and writes nothing", async (_, o, change, differs) => {
+    const { shell, record } = await firstRun();
+    const before = bytesOf(shell.files);
+    const h = again(shell);
+    change(h);
+    const r = await renderSequenceWith(h, { dir: DIR, w: 32, h: 16, project: "/p/a.mivo", resume: true, previousRun: record, ...o });
+    expect(r.ok).toBe(false);
+    const error = (r as { error: string }).error;
+    expect(error).toBe(`不能续渲：输出目录里已有另一次渲染的帧（${differs.join("；")}）。请换一个输出目录，或不续渲重新渲染`);
+    expect(bytesOf(shell.files)).toEqual(before);
+    expect(shell.texts.get(RECORD)).toBe(record);
+    expect(h.renderer.draws).toBe(0);
+  });
+
+  it("resumes on another GPU with a warning, and refuses a damaged record", async () => {
+    const { shell, record } = await firstRun();
+    const gone = [...shell.folder(DIR).keys()].filter((n) => n.startsWith("B_"))[2];
+    shell.files.delete(DIR + "/" + gone);
+    const h = again(shell, "GPU B");
+    const r = await run(h, { w: 32, h: 16, project: "/p/a.mivo", resume: true, previousRun: record });
+    expect(r.rendered).toBe(1);
+    expect(r.warnings).toEqual(["续渲使用的显卡与之前不同（GPU A → GPU B），新帧的像素可能与已有的帧略有差别"]);
+    expect(h.notes).toContain(r.warnings![0]);
+    const bad = await renderSequenceWith(again(shell), { dir: DIR, resume: true, previousRun: "{ nope" });
+    expect((bad as { error: string }).error).toMatch(/^不能续渲：输出目录里的 render-run\.json 已损坏/);
+  });
+
+  it("lets one shot resume into the folder of all, keeping the others in the record; a folder without a record resumes as before", async () => {
+    const { shell, record } = await firstRun();
+    const h = again(shell);
+    (h.doc.shots as { to: number }[])[0].to = 0.1;
+    // Shot B alone, as before; A's range changed but A is not rendered.
+    const r = await run(h, { w: 32, h: 16, project: "/p/a.mivo", resume: true, previousRun: record, shots: [1] });
+    expect(r.skipped).toBe(4);
+    expect(JSON.parse(shell.texts.get(RECORD)!).entries.map((e: { name: string }) => e.name)).toEqual(["A", "B"]);
+    const old = again(shell);
+    expect((await run(old, { w: 64, h: 16, resume: true })).ok).toBe(true);
   });
 });
 

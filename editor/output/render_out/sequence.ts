@@ -7,15 +7,16 @@
 // state (particles on their homes, trails empty, no carried step time), so a range renders
 // to the same files whole, split into shards or resumed after an interruption.
 import type { Dyn } from "../../app/index.ts";
-import { safeName, shotAt } from "../shots/index.ts";
+import { distinctName, safeName, shotAt } from "../shots/index.ts";
 import { encodeFrame } from "./frame.ts";
+import { MANIFEST_NAME, checkManifest, formatText, mergedManifest, parseManifest, refusalText, type RunManifest } from "./manifest.ts";
 import { DEFAULT_PATTERN, MIN_FRAME_BYTES, frameFileName, patternFault } from "./naming.ts";
 import {
-  CPU_STEP_RATE, GPU_STEP_RATE, MAX_ENTRY_FRAMES, MAX_RENDER_STEPS, baseRate, frameRange, inShard, numberOf, parseShard,
+  CPU_STEP_RATE, GPU_STEP_RATE, MAX_ENTRY_FRAMES, MAX_FRAME_STEPS, MAX_RENDER_STEPS, baseRate, checkFrameSteps, frameRange, inShard, numberOf, parseShard,
   requestedSize, shotRate, stepsForFrame,
 } from "./plan.ts";
 import type { Shard } from "./plan.ts";
-import type { ListResult, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
+import type { BridgePort, ListResult, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
 
 /** The one argument of `renderSequence`; every field but `dir` is optional. */
 export interface RenderSequenceOptions {
@@ -33,6 +34,13 @@ export interface RenderSequenceOptions {
   to?: number;
   resume?: boolean;
   report?: string;
+  /** The project as the caller names it (a headless render: the project file), kept in the run's record. */
+  project?: string;
+  /**
+   * The text of the output folder's run record (`MANIFEST_NAME`) when the caller could read
+   * it: a resume goes on only when this run was started with the same settings.
+   */
+  previousRun?: string;
 }
 
 export interface ShotResult {
@@ -62,10 +70,14 @@ export interface RenderReport {
   rendered: number;
   skipped: number;
   missing: number;
+  /** The GPU the frames were drawn on (the renderer string of its context); pixels may differ between GPUs. */
+  gpu: string;
   /** The report's JSON text, when a report was asked for and no shell can write it. */
   reportText?: string;
   /** Why the run counts as failed although frames were handled (the report could not be written). */
   error?: string;
+  /** What the user should know although the run went on (a resume on another GPU); absent when nothing. */
+  warnings?: string[];
 }
 
 /** The answer when a render cannot start; nothing has changed then. */
@@ -138,23 +150,50 @@ interface Entry {
   to: number;
 }
 
-function resolveEntry(host: SequenceHost, item: { index: unknown } | null, o: RenderSequenceOptions, base: number): Entry {
-  const doc = host.doc;
+function entryOf(doc: Record<string, unknown>, item: { index: unknown } | null, shot: Record<string, unknown> | undefined, o: RenderSequenceOptions, base: number): Entry {
   const duration = () => numberOf(section(doc, "timeline").duration) ?? 8;
   if (item === null) {
     const fps = base;
+    checkFrameSteps("all", fps, GPU_STEP_RATE);
     const r = frameRange(numberOf(o.from) ?? 0, numberOf(o.to) ?? duration(), fps);
     return { name: "all", token: "frames", subfolder: null, fps, ...r };
   }
   const index = item.index;
-  // An index without a shot changes nothing and renders the whole timeline under its name.
-  const shot = host.applyShot(index as number) ? shotAt(doc, index) : undefined;
   const fps = shotRate(o.fps, shot?.fps, base);
-  const r = frameRange(numberOf(shot?.from) ?? 0, numberOf(shot?.to) ?? duration(), fps);
   const name = shot && typeof shot.name === "string" && shot.name !== "" ? shot.name : "shot" + String(index);
+  checkFrameSteps(name, fps, GPU_STEP_RATE);
+  const r = frameRange(numberOf(shot?.from) ?? 0, numberOf(shot?.to) ?? duration(), fps);
   const token = safeName(name);
   return { name, token, subfolder: token, fps, ...r };
 }
+
+function resolveEntry(host: SequenceHost, item: { index: unknown } | null, o: RenderSequenceOptions, base: number): Entry {
+  // An index without a shot changes nothing and renders the whole timeline under its name.
+  const shot = item !== null && host.applyShot(item.index as number) ? shotAt(host.doc, item.index) : undefined;
+  return entryOf(host.doc, item, shot as Record<string, unknown> | undefined, o, base);
+}
+
+/** What this run is started with, for the output folder's run record. */
+function manifestOf(host: SequenceHost, list: ({ index: unknown } | null)[], o: RenderSequenceOptions, base: number, w: number, h: number, f: { exr: boolean; png16: boolean; alpha: boolean }): RunManifest {
+  const doc = host.doc;
+  const film = isRecord(doc.film) ? doc.film : {};
+  const mb = film.mb ? Math.round(numberOf(film.samples) ?? 8) : 0;
+  const info = host.renderer?.info;
+  return {
+    project: typeof o.project === "string" ? o.project : "",
+    w, h,
+    format: formatText(f.exr, f.png16, f.alpha, mb),
+    backend: typeof info === "string" ? info : "",
+    entries: list.map((item) => {
+      const shot = item === null ? undefined : (shotAt(doc, item.index) as Record<string, unknown> | undefined);
+      const e = entryOf(doc, item, shot, o, base);
+      return { name: e.name, from: e.from, to: e.to, fps: e.fps };
+    }),
+  };
+}
+
+/** How the walk draws its frames: as the output shows them, so the trails carry no guides. */
+const OUTPUT = { output: true } as const;
 
 /** Draws frame k of a walk and advances the simulation by one frame's time in fixed steps. */
 function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps: number): void {
@@ -167,20 +206,30 @@ function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps
     r.renderMB!(rec, dt, samples, angle);
     return;
   }
+  drawFixed(r, rec, k, fps);
+}
+
+/**
+ * Draws frame k of a walk at `fps`, taking exactly that frame's fixed simulation steps, so
+ * that the walk's simulation time is the frames' time whatever the rate or the quality.
+ */
+export function drawFixed(r: RendererPort, rec: Dyn, k: number, fps: number): void {
+  const dt = 1 / fps;
   const rate = r.simCPU ? CPU_STEP_RATE : GPU_STEP_RATE;
-  let steps = stepsForFrame(k, fps, rate);
+  // Rates that need more are refused before the walk; the bound keeps every loop below finite.
+  let steps = Math.min(stepsForFrame(k, fps, rate), MAX_FRAME_STEPS);
   // Below 2 frames a second a frame needs more steps than one draw takes: the rest go first.
   if (steps > MAX_RENDER_STEPS) {
     const step = r.simCPU ? r.simStepCPU : r.simStep;
     let extra = steps - MAX_RENDER_STEPS;
     if (typeof step === "function") {
-      for (; extra > 0; extra--) step.call(r, 1 / rate, rec);
+      for (let n = 0; n < extra; n++) step.call(r, 1 / rate, rec);
     } else {
-      for (; extra > 0; extra -= MAX_RENDER_STEPS) r.render(rec, 0, Math.min(MAX_RENDER_STEPS, extra));
+      for (; extra > 0; extra -= MAX_RENDER_STEPS) r.render(rec, 0, Math.min(MAX_RENDER_STEPS, extra), OUTPUT);
     }
     steps = MAX_RENDER_STEPS;
   }
-  r.render(rec, dt, steps);
+  r.render(rec, dt, steps, OUTPUT);
 }
 
 async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings, e: Entry): Promise<ShotResult> {
@@ -282,6 +331,16 @@ async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings
   return result;
 }
 
+/** Writes a text file through the shell; null when written, else why not. */
+async function writeText(bridge: BridgePort, path: string, text: string): Promise<string | null> {
+  try {
+    const res = await bridge.writeTextFile!(path, text);
+    return !res || res.ok !== true ? (res && res.error) || "外壳未说明原因" : null;
+  } catch (e) {
+    return message(e);
+  }
+}
+
 /**
  * Renders the sequence and answers its report. Answers a refusal, changing nothing, without
  * an output folder, with a pattern that could leave it, with an output size the GPU cannot
@@ -317,8 +376,30 @@ export async function renderSequenceWith(host: SequenceHost, options: unknown): 
 
   const bridge = host.bridge;
   const canWrite = !!bridge && typeof bridge.writeNamed === "function";
-  if (!canWrite) host.notify?.(NEEDS_DESKTOP);
   const resume = !!o.resume;
+
+  const shotCount = Array.isArray(doc.shots) ? doc.shots.length : 0;
+  // A shot index each, or null for the whole timeline.
+  const list: ({ index: unknown } | null)[] = Array.isArray(o.shots) && o.shots.length
+    ? o.shots.map((index: unknown) => ({ index }))
+    : shotCount > 0 ? Array.from({ length: shotCount }, (_, index) => ({ index })) : [null];
+  const outW = size ? size.w : numberOf(r.w) ?? 0, outH = size ? size.h : numberOf(r.h) ?? 0;
+  const manifest = manifestOf(host, list, o, base, outW, outH, { exr, png16, alpha });
+  // A resume into a folder of another render would mix its frames with this one's.
+  let before: RunManifest | null = null;
+  const warnings: string[] = [];
+  if (resume && typeof o.previousRun === "string") {
+    try {
+      before = parseManifest(o.previousRun);
+    } catch (e) {
+      return { ok: false, error: message(e) };
+    }
+    const check = checkManifest(before, manifest);
+    if (check.refuse.length) return { ok: false, error: refusalText(check.refuse) };
+    warnings.push(...check.warn);
+  }
+  if (!canWrite) host.notify?.(NEEDS_DESKTOP);
+  for (const w of warnings) host.notify?.(w);
 
   const startedAt = host.epoch();
   const started = host.now();
@@ -330,23 +411,28 @@ export async function renderSequenceWith(host: SequenceHost, options: unknown): 
   host.busy = true;
   try {
     if (size) r.setSize?.(size.w, size.h);
-    const shotCount = Array.isArray(doc.shots) ? doc.shots.length : 0;
-    // A shot index each, or null for the whole timeline.
-    const list: ({ index: unknown } | null)[] = Array.isArray(o.shots) && o.shots.length
-      ? o.shots.map((index: unknown) => ({ index }))
-      : shotCount > 0 ? Array.from({ length: shotCount }, (_, index) => ({ index })) : [null];
     const existing = resume && canWrite && typeof bridge!.listDir === "function" ? await listExisting(host, dir) : null;
 
     const report: RenderReport = {
       ok: true, dir, exr, png16, alpha, fps: base, shard: shard.text, reserve: resume, resume,
-      shots: [], startedAt, ms: 0, rendered: 0, skipped: 0, missing: 0,
+      shots: [], startedAt, ms: 0, rendered: 0, skipped: 0, missing: 0, gpu: typeof r.info === "string" ? r.info : "",
     };
+    if (warnings.length) report.warnings = warnings;
+    // The run's record goes into the folder before any frame, so that an interrupted run leaves it.
+    if (canWrite && typeof bridge!.writeTextFile === "function") {
+      const why = await writeText(bridge!, dir + "/" + MANIFEST_NAME, JSON.stringify(mergedManifest(before, manifest), null, 2));
+      if (why !== null) (report.warnings ??= []).push(`渲染记录 ${MANIFEST_NAME} 写入失败：${why}（以后续渲时无法核对设置）`);
+    }
     section(doc, "timeline").playing = false;
     // The frame loop is held off the particles, so the render owns them between its frames.
     r.skipSim = false;
     const run: RunSettings = { dir, exr, png16, alpha, pattern, shard, existing, canWrite };
+    const tokens = new Set<string>();
     for (const item of list) {
       const entry = resolveEntry(host, item, o, base);
+      // Names that come out equal once made safe ("." and "..", "a/b" and "a:b", or the same
+      // name twice) would write over each other's frames: later ones get a number.
+      if (entry.subfolder !== null) entry.token = entry.subfolder = distinctName(entry.token, tokens);
       report.shots.push(await renderEntry(host, r, run, entry));
     }
 
@@ -360,13 +446,7 @@ export async function renderSequenceWith(host: SequenceHost, options: unknown): 
     if (reportPath) {
       const text = JSON.stringify(report, null, 2);
       if (bridge && typeof bridge.writeTextFile === "function") {
-        let why: string | null = null;
-        try {
-          const res = await bridge.writeTextFile(reportPath, text);
-          if (!res || res.ok !== true) why = (res && res.error) || "外壳未说明原因";
-        } catch (e) {
-          why = message(e);
-        }
+        const why = await writeText(bridge, reportPath, text);
         if (why !== null) {
           report.ok = false;
           report.error = `报告写入失败：${why}（${reportPath}）`;

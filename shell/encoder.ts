@@ -1,0 +1,293 @@
+// The external video encoder: finds an ffmpeg program once per shell and turns a folder of
+// numbered PNG frames into one video with a fixed argument list per codec. Programs are always
+// started directly with an argument list, never through a command interpreter, with standard
+// input closed; an encode has a time limit and is ended when the shell exits.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Op, OpResult } from "./ops.ts";
+import { WritePolicy, appDataDir, joinInside } from "./paths.ts";
+
+type Env = Record<string, string | undefined>;
+
+/** What the search found: the candidate as written in the list and its version line. */
+export interface FoundEncoder {
+  path: string;
+  version: string;
+}
+
+/** How long one candidate may take to answer "-version". */
+export const PROBE_LIMIT_MS = 4000;
+/** The longest an encode may run unless ORVANE_ENCODE_TIMEOUT (seconds) says otherwise. */
+export const DEFAULT_ENCODE_TIMEOUT_S = 6 * 3600;
+/** Bytes of the encoder's error output kept: enough for its last lines, never the whole log. */
+const ERROR_TAIL_BYTES = 64 * 1024;
+const VERSION_CHARS = 90;
+const ERROR_CHARS = 400;
+
+export const NOT_FOUND = "没有找到 ffmpeg（可把 ffmpeg.exe 放到安装目录，或用 `winget install ffmpeg` 装一个）";
+export const NO_DIR = "缺少帧目录";
+export const DEFAULT_PATTERN = "frame_%05d.png";
+
+/** The program names looked up through the system's program search path. */
+const SEARCH_NAMES = ["ffmpeg", "ffmpeg.exe"];
+
+export interface CandidatePlaces {
+  env: Env;
+  /** The application's resources folder, when it has one. */
+  resources?: string;
+  /** The folder of the running executable. */
+  exeDir: string;
+  /** The per-user data folder, when it can be determined. */
+  dataDir?: string;
+}
+
+/**
+ * The places tried, in order. Apart from the two names looked up through the program search
+ * path, only absolute paths are kept: a relative one (an unset resources folder, a drive root
+ * that means nothing here, a variable holding a relative folder) would start whatever program
+ * lies at that place below the working folder.
+ */
+export function candidates(p: CandidatePlaces): string[] {
+  const list: (string | undefined)[] = [];
+  const under = (base: string | undefined, ...parts: string[]) => (base ? join(base, ...parts) : undefined);
+  list.push(under(p.env.LOCALAPPDATA, "Microsoft", "WinGet", "Links", "ffmpeg.exe"));
+  list.push(under(p.env.ProgramFiles, "ffmpeg", "bin", "ffmpeg.exe"));
+  list.push(under(p.env.USERPROFILE, "scoop", "shims", "ffmpeg.exe"));
+  list.push(p.resources ? join(p.resources, "bin", "ffmpeg.exe") : join("bin", "ffmpeg.exe"));
+  list.push(join(p.exeDir, "ffmpeg.exe"));
+  list.push(under(p.dataDir, "bin", "ffmpeg.exe"));
+  list.push(join("C:" + sep, "ffmpeg", "bin", "ffmpeg.exe"));
+  list.push("/usr/local/bin/ffmpeg", "/opt/homebrew/bin/ffmpeg");
+  return [...SEARCH_NAMES, ...list.filter((c): c is string => !!c && isAbsolute(c))];
+}
+
+/** The shell's own places: the folder that holds the shell and the editor, node's folder, XDG data. */
+export function shellPlaces(env: Env = process.env): CandidatePlaces {
+  return {
+    env,
+    resources: resolve(dirname(fileURLToPath(import.meta.url)), ".."),
+    exeDir: dirname(process.execPath),
+    dataDir: appDataDir(env),
+  };
+}
+
+/**
+ * The user's videos folder as XDG names it: $XDG_VIDEOS_DIR, else the XDG_VIDEOS_DIR line of
+ * user-dirs.dirs ("$HOME/…" or an absolute path). Undefined when it is not named, or named as
+ * the home folder itself (which XDG uses for "not set").
+ */
+export function videosDir(env: Env = process.env): string | undefined {
+  const home = env.HOME || homedir();
+  const ok = (p: string | undefined) => (p && isAbsolute(p) && resolve(p) !== resolve(home) ? resolve(p) : undefined);
+  if (env.XDG_VIDEOS_DIR) return ok(env.XDG_VIDEOS_DIR);
+  const config = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, ".config");
+  let text: string;
+  try {
+    text = readFileSync(join(config, "user-dirs.dirs"), "utf8");
+  } catch {
+    return undefined;
+  }
+  const m = /^\s*XDG_VIDEOS_DIR\s*=\s*"([^"]*)"\s*$/m.exec(text);
+  if (!m) return undefined;
+  const v = m[1].startsWith("$HOME") ? home + m[1].slice(5) : m[1];
+  return ok(v);
+}
+
+/** Running encoder processes; they end with the shell. */
+const running = new Set<ChildProcess>();
+let exitHooked = false;
+function track(child: ChildProcess): void {
+  running.add(child);
+  child.once("exit", () => running.delete(child));
+  child.once("error", () => running.delete(child));
+  if (exitHooked) return;
+  exitHooked = true;
+  process.once("exit", () => {
+    for (const c of running) c.kill("SIGKILL");
+  });
+}
+
+interface RunResult {
+  /** Exit status; null when it ended by a signal. */
+  code: number | null;
+  /** Why it could not be started, or why it was stopped. */
+  startError?: string;
+  timedOut?: boolean;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a program directly, stdin closed, keeping the first line of its output and the tail of its errors. */
+function run(program: string, args: string[], env: Env, limitMs: number, keepStdout: boolean): Promise<RunResult> {
+  return new Promise((done) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(program, args, { env, stdio: ["ignore", keepStdout ? "pipe" : "ignore", "pipe"], windowsHide: true, shell: false });
+    } catch (e) {
+      done({ code: null, startError: e instanceof Error ? e.message : String(e), stdout: "", stderr: "" });
+      return;
+    }
+    track(child);
+    let stdout = "", err = Buffer.alloc(0), timedOut = false, settled = false;
+    child.stdout?.setEncoding("utf8").on("data", (d: string) => {
+      if (stdout.length < 4096) stdout += d;
+    });
+    child.stderr?.on("data", (d: Buffer) => {
+      err = Buffer.concat([err, d]);
+      if (err.length > ERROR_TAIL_BYTES) err = err.subarray(err.length - ERROR_TAIL_BYTES);
+    });
+    const finish = (r: RunResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      done(r);
+    };
+    // Past the limit the answer comes at once, even if something the program started still
+    // holds its output open.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill("SIGKILL");
+      finish({ code: null, timedOut, stdout, stderr: err.toString("utf8") });
+    }, limitMs);
+    child.once("error", (e) => finish({ code: null, startError: e.message, stdout, stderr: err.toString("utf8") }));
+    child.once("close", (code) => finish({ code, timedOut, stdout, stderr: err.toString("utf8") }));
+  });
+}
+
+/** The last four non-empty lines of the error output, joined and cut; "" when there is none. */
+export function errorTail(stderr: string): string {
+  const lines = stderr.split("\n").map((l) => l.replace(/\r$/, "").trim()).filter((l) => l !== "");
+  return lines.slice(-4).join(" | ").slice(0, ERROR_CHARS);
+}
+
+const PERMISSION = /EACCES|EPERM|Permission|Access is denied|拒绝访问/i;
+
+/** A number given as a finite non-zero number, else the default. */
+const finiteOr = (v: unknown, d: number, positive = false): number =>
+  typeof v === "number" && Number.isFinite(v) && v !== 0 && (!positive || v > 0) ? v : d;
+
+/** A number as plain decimal text (no exponent), as the encoder reads it. */
+function decimal(n: number): string {
+  const s = String(n);
+  return /e/i.test(s) ? n.toFixed(12).replace(/\.?0+$/, "") : s;
+}
+
+const CODECS = ["h264", "h265", "prores"] as const;
+type Codec = (typeof CODECS)[number];
+
+/** The encoder's argument list for frames matching `input`, written to `output`. */
+export function encodeArgs(input: string, output: string, fps: number, codec: Codec, crf: number): string[] {
+  const part =
+    codec === "prores"
+      ? ["-c:v", "prores_ks", "-profile:v", "4444", "-pix_fmt", "yuva444p10le"]
+      : codec === "h265"
+        ? ["-c:v", "libx265", "-pix_fmt", "yuv420p", "-crf", decimal(crf)]
+        : ["-c:v", "libx264", "-pix_fmt", "yuv420p", "-crf", decimal(crf), "-preset", "medium"];
+  return ["-y", "-framerate", decimal(fps), "-i", input, ...part, "-vf", "pad=ceil(iw/2)*2:ceil(ih/2)*2", "-movflags", "+faststart", output];
+}
+
+export interface EncoderContext {
+  policy: WritePolicy;
+  env?: Env;
+  places?: CandidatePlaces;
+  /** Per-candidate limit of the search (tests shorten it). */
+  probeLimitMs?: number;
+}
+
+export interface Encoder {
+  /** The search result, searching first when there is none yet; one search per encoder for all callers. */
+  findFfmpeg(): Promise<FoundEncoder | null>;
+  ops: { probeFfmpeg: Op; encode: Op };
+}
+
+/** The encode's time limit from ORVANE_ENCODE_TIMEOUT (seconds), else the default. */
+export function encodeLimitMs(env: Env): number {
+  const s = Number(env.ORVANE_ENCODE_TIMEOUT);
+  return (Number.isFinite(s) && s > 0 ? s : DEFAULT_ENCODE_TIMEOUT_S) * 1000;
+}
+
+export function makeEncoder(ctx: EncoderContext): Encoder {
+  const env = ctx.env ?? process.env;
+  const places = ctx.places ?? shellPlaces(env);
+  const probeLimit = ctx.probeLimitMs ?? PROBE_LIMIT_MS;
+  let search: Promise<FoundEncoder | null> | null = null;
+
+  const findFfmpeg = () => {
+    // The search runs in the background of the shell's event loop, once; every caller,
+    // during the search or after it, gets the same answer.
+    search ??= (async () => {
+      for (const c of candidates(places)) {
+        const r = await run(c, ["-version"], env, probeLimit, true);
+        if (r.code === 0 && !r.timedOut && !r.startError) {
+          return { path: c, version: (r.stdout.split("\n")[0] ?? "").trim().slice(0, VERSION_CHARS) };
+        }
+      }
+      return null;
+    })();
+    return search;
+  };
+
+  const runEncoder = async (program: string, args: string[], output: string): Promise<OpResult> => {
+    const limit = encodeLimitMs(env);
+    const r = await run(program, args, env, limit, false);
+    if (r.startError) return { ok: false, error: "调用 ffmpeg 失败：" + r.startError };
+    if (r.timedOut) return { ok: false, error: `ffmpeg 超过 ${decimal(limit / 1000)} 秒仍未结束，已终止（上限可用环境变量 ORVANE_ENCODE_TIMEOUT 设定，单位秒）` };
+    if (r.code === 0) return { ok: true, path: output };
+    const code = r.code ?? -1;
+    return { ok: false, code, error: errorTail(r.stderr) || "ffmpeg 退出码 " + code };
+  };
+
+  const encode: Op = async (a) => {
+    const found = await findFfmpeg();
+    if (!found) return { ok: false, error: NOT_FOUND };
+    if (a.dir === undefined || a.dir === null || a.dir === "") return { ok: false, error: NO_DIR };
+    const codec: Codec = CODECS.includes(a.codec as Codec) ? (a.codec as Codec) : "h264";
+    const fps = finiteOr(a.fps, 24, true);
+    const crf = finiteOr(a.crf, codec === "h265" ? 20 : 16);
+    // ProRes is not accepted in an MP4 file: without a name it goes into a QuickTime file.
+    const fallbackName = codec === "prores" ? "out.mov" : "out.mp4";
+    const name = typeof a.name === "string" && a.name !== "" ? a.name : fallbackName;
+    let dir: string, input: string, output: string;
+    try {
+      // Every path is absolute and inside the places the page may write, so none escapes
+      // them and none can be read by the encoder as one of its options.
+      dir = ctx.policy.checkDir(a.dir);
+      input = joinInside(dir, typeof a.pattern === "string" && a.pattern !== "" ? a.pattern : DEFAULT_PATTERN);
+      output = a.outPath !== undefined && a.outPath !== "" ? ctx.policy.checkFile(a.outPath) : ctx.policy.checkFile(joinInside(dir, name));
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    try {
+      mkdirSync(dirname(output), { recursive: true });
+    } catch {
+      // the encoder reports a folder it cannot write
+    }
+    const first = await runEncoder(found.path, encodeArgs(input, output, fps, codec, crf), output);
+    if (first.ok || !PERMISSION.test(first.error ?? "")) return first;
+    const videos = videosDir(env);
+    if (!videos) return first;
+    let retryOut: string;
+    try {
+      retryOut = joinInside(videos, typeof a.name === "string" && a.name !== "" ? a.name : basename(output));
+      mkdirSync(dirname(retryOut), { recursive: true });
+    } catch {
+      return first;
+    }
+    const second = await runEncoder(found.path, encodeArgs(input, retryOut, fps, codec, crf), retryOut);
+    return second.ok ? second : first;
+  };
+
+  return {
+    findFfmpeg,
+    ops: {
+      async probeFfmpeg() {
+        const found = await findFfmpeg();
+        return found ? { ok: true, path: found.path, version: found.version } : { ok: false };
+      },
+      encode,
+    },
+  };
+}
