@@ -20,6 +20,7 @@ import { GL } from "./engine/glutil/index.ts";
 import { SH } from "./engine/shaders/index.ts";
 import { UI } from "./ui/index.ts";
 import { Renderer } from "./engine/renderer/index.ts";
+import { Gizmo } from "./ui/gizmo/index.ts";
 import { Nodes } from "./animation/nodes/index.ts";
 import { Timeline } from "./animation/timeline/index.ts";
 import { Curve } from "./animation/curve/index.ts";
@@ -61,6 +62,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   shaders: { SH },
   ui: { UI },
   renderer: { Renderer },
+  gizmo: { Gizmo },
   nodes: { Nodes },
   timeline: { Timeline },
   curve: { Curve },

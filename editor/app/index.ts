@@ -22,6 +22,7 @@ import { initApp, isOutputQuery, pageQuery } from "./start.ts";
 import { showCommands } from "./show.ts";
 import { sceneCommands } from "./scene.ts";
 import { resourceCommands } from "./pickers.ts";
+import { viewportCommands } from "./viewctl.ts";
 import type { AppModule } from "./module.ts";
 
 export type { AppModule, FrameRequest } from "./module.ts";
@@ -61,6 +62,8 @@ export { PATH_KINDS, pathPoints, pathRadius } from "./paths.ts";
 export { isRGBE, parseRGBE, type RgbaImage } from "./rgbe.ts";
 export type { BatchKind, DragHolder, MultiDrag, PoseSnapshot } from "./transforms.ts";
 export type { SelectMode } from "./selection.ts";
+export type { ViewDrag } from "./viewport.ts";
+export { VIEW_PRESETS, VIEW_EASE_MS, shortTurn } from "./views.ts";
 export { splitCounts, fmtCount } from "./counts.ts";
 export { OPENING_PRESET, OPENING_TOAST, RECOVERY_DELAY_MS, isOutputQuery, sizeParticles } from "./start.ts";
 
@@ -145,4 +148,5 @@ Object.assign(App, projectCommands(App), showCommands(App), {
 });
 Object.assign(App, sceneCommands(App));
 Object.assign(App, resourceCommands(App));
+Object.assign(App, viewportCommands(App));
 watchChanges(App);
