@@ -8,6 +8,7 @@ import type { ChosenFile } from "../../test/commands.ts";
 import { pc2Bytes, plyBytes, quadFrames, quadObj, toBase64 } from "../../test/imports.fixture.ts";
 import { History } from "../model/history/index.ts";
 import { state } from "../model/state/index.ts";
+import { showABCHelp } from "./abchelp.ts";
 
 const byId = (id: string) => document.getElementById(id)!;
 const toastText = () => byId("toast").textContent ?? "";
@@ -174,5 +175,20 @@ describe("vertex-cache import", () => {
     expect(title()).toBe("Alembic 缓存");
     expect(byId("modalBody").querySelector("pre")?.textContent).toContain(".pc2");
     await click(dialogButton("知道了"));
+  });
+
+  it("probes only the first 16 MiB of a large Alembic file and takes its size from the file", async () => {
+    const head = new TextEncoder().encode("Ogawa\x00\x01\x07\x00AbcGeom_PolyMesh_v1\x00body_geo\x00");
+    const sliced: number[][] = [];
+    const huge = {
+      name: "big.abc",
+      size: 5 * 1024 ** 3,
+      slice(a: number, b: number) { sliced.push([a, b]); return new Blob([head]); },
+      arrayBuffer() { throw new Error("read whole"); },
+    } as unknown as File;
+    await showABCHelp([huge]);
+    expect(sliced).toEqual([[0, 16 * 1024 * 1024]]);
+    const rows = [...byId("modalBody").querySelectorAll("tr")].map((r) => r.textContent);
+    expect(rows).toEqual(["Alembic 版本Ogawa 0.1.7", "文件体积5120.00 MB", "几何类型AbcGeom_PolyMesh_v1", "物体body_geo"]);
   });
 });
