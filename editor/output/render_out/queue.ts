@@ -70,6 +70,7 @@ function row(Q: QueueModule, item: QueueItem): HTMLElement {
   const status = document.createElement("span");
   status.className = "q-status";
   status.textContent = item.status;
+  status.title = item.status;
   const bar = document.createElement("div");
   bar.className = "ex-progress q-bar";
   const fill = document.createElement("div");
