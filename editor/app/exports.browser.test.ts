@@ -129,7 +129,8 @@ describe("the export dialog", () => {
   it.each([
     ["palpha", "Orvane-透明.png"],
     ["json", "text:Orvane项目.json"],
-    ["cache", "toast:" + NOT_IN_THIS_VERSION],
+    ["cache", "Orvane-模拟缓存.mivosim"],
+    ["d3", "toast:" + NOT_IN_THIS_VERSION],
     ["hiseq", "toast:16bit 序列需要桌面版才能写盘"],
   ])("card %s leads to its command", async (key, want) => {
     const { saved, texts } = recorder();
