@@ -24,6 +24,8 @@ import { Nodes } from "./animation/nodes/index.ts";
 import { Timeline } from "./animation/timeline/index.ts";
 import { Curve } from "./animation/curve/index.ts";
 import { App } from "./app/index.ts";
+import { Cues } from "./animation/cues/index.ts";
+import { Show, ShowUtil } from "./animation/showctl/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -38,6 +40,8 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
   assets: { Assets },
   exr: { EXR },
+  cues: { Cues },
+  showctl: { ShowUtil, Show },
   shots: { Shots },
   expr: { Expr, Det },
   vox: { Vox },
