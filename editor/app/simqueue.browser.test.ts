@@ -53,6 +53,8 @@ beforeAll(async () => {
   loadPage();
   await import("../main.ts");
   R().setSize(160, 100);
+  // The document's count too: every load sizes the particles from it.
+  state.particles.count = 2048;
   R().setCount(2048);
   // The tests run the frame loop by hand where they need it.
   App._requestFrame = () => {};
