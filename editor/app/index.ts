@@ -47,7 +47,7 @@ export type { ExportCard } from "./exportdialog.ts";
 export { EXPORT_CARDS, FPS_CHOICES, NOT_IN_THIS_VERSION, SEQUENCE_TIP, exportDialog } from "./exportdialog.ts";
 export { BAKE_FAILED, BAKE_TITLE, SIM_CACHE_FILTER, SIM_CACHE_NAME, bakeSimCache } from "./simbake.ts";
 export type { QueueApp } from "./queuedialog.ts";
-export { CURRENT_PROJECT, QUEUE_DONE, QUEUE_FORMATS, QUEUE_RATES, QUEUE_TIP, QUEUE_TITLE, addCurrent, queueDialog, queueItemName, runQueue } from "./queuedialog.ts";
+export { ADD_WHILE_RUNNING, CURRENT_PROJECT, QUEUE_DONE, QUEUE_FORMATS, QUEUE_RATES, QUEUE_TIP, QUEUE_TITLE, addCurrent, queueDialog, queueItemName, runQueue } from "./queuedialog.ts";
 export { NEEDS_ENCODER, NO_FFMPEG, NO_FRAME_DIR, SAVE_CANCELLED, fileNameOf, renderItem } from "./queueitem.ts";
 export type { ViewEase } from "./ease.ts";
 export { easeAt, easeInOutCubic } from "./ease.ts";

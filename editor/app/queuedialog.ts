@@ -27,8 +27,17 @@ export interface QueueApp extends ItemApp {
 /** The name of the next item: "工程 " + its number + " · " + format + " · " + rate + "fps". */
 export const queueItemName = (n: number, fmt: string, fps: number): string => `工程 ${n} · ${fmt} · ${fps}fps`;
 
-/** Adds a snapshot of the current project with the given format and rate. */
+export const ADD_WHILE_RUNNING = "队列正在渲染：打开的是队列里的工程，等渲染结束后再加入";
+
+/**
+ * Adds a snapshot of the current project with the given format and rate. Refused while the
+ * queue runs: the open document is then one of the queue's snapshots, not the user's project.
+ */
 export function addCurrent(fmt: string, fps: number): void {
+  if (Queue.running) {
+    toast(ADD_WHILE_RUNNING);
+    return;
+  }
   try {
     const snapshot = Store.packProject(state as unknown as Record<string, unknown>);
     Queue.add({ name: queueItemName(Queue.list.length + 1, fmt, fps), fmt, fps, snapshot });

@@ -9,7 +9,7 @@ import { zipRead } from "../model/store/index.ts";
 import { Cache, Out, Queue, DONE, EMPTY_QUEUE, decodeSim } from "../output/render_out/index.ts";
 import type { SimCache } from "../output/render_out/index.ts";
 import type { BridgeResult, FileFilter, MivoBridge } from "../bridge/index.ts";
-import { App, NEEDS_ENCODER, QUEUE_TIP } from "./index.ts";
+import { ADD_WHILE_RUNNING, App, NEEDS_ENCODER, QUEUE_TIP } from "./index.ts";
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as { mivo?: MivoBridge; MV: Rec };
@@ -211,6 +211,9 @@ describe("the render queue", () => {
       seen.push(Queue.running, Out.lock.holder);
       await click("qRun");
       await App.exportSequence(12);
+      // The open document is a snapshot now: it is not added.
+      await click("qAdd");
+      seen.push(Queue.list.length);
     });
     Queue.clear();
     state.timeline.duration = 0.25;
@@ -250,8 +253,9 @@ describe("the render queue", () => {
 
     await click("qRun");
     await until("the run", () => toasts.includes("队列渲染完成"));
-    expect(seen).toEqual([true, "渲染队列"]);
+    expect(seen).toEqual([true, "渲染队列", 2]);
     expect(toasts).toContain("已有导出在进行中（渲染队列），请等它结束");
+    expect(toasts).toContain(ADD_WHILE_RUNNING);
 
     expect(rows()).toEqual([["工程 2 · seq · 12fps", DONE], ["工程 3 · mp4 · 12fps", "失败：" + NEEDS_ENCODER]]);
     expect(saved.map((s) => [s.name, s.filters])).toEqual([["工程 2 · seq · 12fps.zip", [{ name: "ZIP", extensions: ["zip"] }]]]);
