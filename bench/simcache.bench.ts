@@ -1,11 +1,9 @@
 // The simulation cache: writing and reading ".mivosim" bytes in MB/s against a plain copy of the
 // same bytes, and replay at 200,000 particles in headless Chromium against a bare
 // `writePositions` of the same frames, all in the same run.
-import { build } from "esbuild";
-import { fileURLToPath } from "node:url";
-import { launchHeadless } from "../scripts/chromium.ts";
 import { createCache, type CacheHost } from "../editor/output/render_out/cache.ts";
 import { report, time } from "./lib.ts";
+import { runInChromium } from "./vitepage.ts";
 import type { ApplyBenchResult } from "./simcache.page.ts";
 
 const MB = 1 << 20;
@@ -20,22 +18,7 @@ const copy = time("plain copy (Uint8Array.slice)", size, () => bytes.slice(), 1)
 report("MB", time("Cache.toBytes", size, () => C.toBytes(), 1), copy);
 report("MB", time("Cache.fromBytes (checked, copied)", size, () => C.fromBytes(bytes), 1), copy);
 
-const entry = fileURLToPath(new URL("./simcache.page.ts", import.meta.url));
-const bundle = await build({ entryPoints: [entry], bundle: true, format: "iife", write: false, platform: "browser", target: "es2022" });
-const { browser, gpu } = await launchHeadless();
-console.log(`GPU: ${gpu.renderer}`);
-try {
-  const page = await browser.newPage();
-  page.on("pageerror", (e) => console.error("[page]", e.message));
-  await page.setContent("<!doctype html><html><body></body></html>");
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  const r = await page.evaluate(
-    ([n, c, k]) => (globalThis as unknown as { runApplyBench: (n: number, c: number, k: number) => ApplyBenchResult }).runApplyBench(n, c, k),
-    [200_000, 40, 9] as const,
-  );
-  console.log(
-    `Cache.apply ${r.count} particles   ${r.applyMs.toFixed(2)} ms/frame   bare writePositions ${r.writeMs.toFixed(2)} ms/frame   ratio ${r.ratio.toFixed(2)}× (median of alternating rounds)`,
-  );
-} finally {
-  await browser.close();
-}
+const r = await runInChromium<ApplyBenchResult>("/bench/simcache.page.ts", [200_000, 40, 9]);
+console.log(
+  `Cache.apply ${r.count} particles   ${r.applyMs.toFixed(2)} ms/frame   bare writePositions ${r.writeMs.toFixed(2)} ms/frame   ratio ${r.ratio.toFixed(2)}× (median of alternating rounds)`,
+);

@@ -14,7 +14,7 @@ export interface ApplyBenchResult {
 
 const median = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1];
 
-function run(count: number, calls: number, rounds: number): ApplyBenchResult {
+export function run(count: number, calls: number, rounds: number): ApplyBenchResult {
   const canvas = document.createElement("canvas");
   canvas.width = canvas.height = 64;
   document.body.appendChild(canvas);
@@ -52,5 +52,3 @@ function run(count: number, calls: number, rounds: number): ApplyBenchResult {
   canvas.remove();
   return { count: n, applyMs: median(a), writeMs: median(w), ratio: median(q) };
 }
-
-(globalThis as { runApplyBench?: typeof run }).runApplyBench = run;

@@ -2,7 +2,7 @@
 // small size, real pointer input and the shell's bridge replaced by a recorder.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { loadPage, stopEditor } from "../../test/page.ts";
+import { startSmallEditor, stopEditor } from "../../test/page.ts";
 import { state } from "../model/state/index.ts";
 import { zipRead } from "../model/store/index.ts";
 import { Out } from "../output/render_out/index.ts";
@@ -49,22 +49,10 @@ const pngSize = (b: Uint8Array) => {
 
 beforeAll(async () => {
   await page.viewport(1680, 1000);
-  loadPage();
-  await import("../main.ts");
   // The software GPU draws the opening scene a few times a second: a small picture and few
-  // particles keep the page's own frames quick.
-  const r = g.MV.Renderer as { setSize(w: number, h: number): unknown; setCount(n: number): unknown };
-  r.setSize(160, 100);
-  r.setCount(2048);
-  // Without the live frames the pointer input is quick; the recording test runs them again.
-  App._requestFrame = () => {};
-  const ui = g.MV.UI as { toast(m: string, ms?: number): void };
-  const real = ui.toast;
-  ui.toast = (m, ms) => {
-    toasts.push(m);
-    real(m, ms);
-  };
-  state.camera.autoRotate = false;
+  // particles keep the page's own frames quick; without the live frames the pointer input is
+  // quick (the recording test runs them again).
+  await startSmallEditor((m) => toasts.push(m));
 });
 
 afterAll(() => {

@@ -3,7 +3,7 @@
 // replaced by a recorder.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { loadPage, stopEditor } from "../../test/page.ts";
+import { startSmallEditor, stopEditor } from "../../test/page.ts";
 import { state } from "../model/state/index.ts";
 import { zipRead } from "../model/store/index.ts";
 import { Cache, Out, Queue, DONE, EMPTY_QUEUE, decodeSim } from "../output/render_out/index.ts";
@@ -50,21 +50,7 @@ const until = async (what: string, test: () => boolean, ms = 90_000) => {
 
 beforeAll(async () => {
   await page.viewport(1680, 1000);
-  loadPage();
-  await import("../main.ts");
-  R().setSize(160, 100);
-  // The document's count too: every load sizes the particles from it.
-  state.particles.count = 2048;
-  R().setCount(2048);
-  // The tests run the frame loop by hand where they need it.
-  App._requestFrame = () => {};
-  const ui = g.MV.UI as { toast(m: string, ms?: number): void };
-  const real = ui.toast;
-  ui.toast = (m, ms) => {
-    toasts.push(m);
-    real(m, ms);
-  };
-  state.camera.autoRotate = false;
+  await startSmallEditor((m) => toasts.push(m));
 });
 
 afterAll(() => {
