@@ -24,6 +24,7 @@ import { Nodes } from "./animation/nodes/index.ts";
 import { Timeline } from "./animation/timeline/index.ts";
 import { Curve } from "./animation/curve/index.ts";
 import { App } from "./app/index.ts";
+import { Audio } from "./animation/audio/index.ts";
 import { Cues } from "./animation/cues/index.ts";
 import { Show, ShowUtil } from "./animation/showctl/index.ts";
 
@@ -54,6 +55,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   state: STATE_MEMBERS,
   physics: { Fluid, Rigid },
   history: { History, randomScene },
+  audio: { Audio },
   presets: { PRESETS, Presets },
   glutil: { GL },
   shaders: { SH },

@@ -331,6 +331,7 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     }
   });
 
+  // Two editor windows drawing on a software GPU: opening one is slow on a busy machine.
   it("opens the output window on a display and closes it", async () => {
     const r = await page<{ ok: boolean; display: number; w: number; h: number }>("async () => mivo.openOutput({ display: 7 })");
     expect(r).toMatchObject({ ok: true, display: 0, x: 0, y: 0 });
@@ -348,7 +349,7 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect(await page("async () => mivo.closeOutput()")).toEqual({ ok: true });
     wins = (await control({ cmd: "windows" })) as typeof wins;
     expect(wins.map((w) => w.role)).toEqual(["main"]);
-  });
+  }, 240_000);
 
   it("brings the editor back after its renderer is killed", async () => {
     await page("async () => { window.__beforeCrash = true; }");

@@ -21,8 +21,15 @@ interface DriverMouse {
   wheel(dx: number, dy: number): Promise<void>;
 }
 
+interface DriverFileChooser {
+  setFiles(files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void>;
+}
+
 interface DriverContext {
-  page: { mouse: DriverMouse };
+  page: {
+    mouse: DriverMouse;
+    waitForEvent(event: "filechooser", o?: { timeout?: number }): Promise<DriverFileChooser>;
+  };
   frame(): Promise<{ frameElement(): Promise<{ boundingBox(): Promise<{ x: number; y: number } | null> }> }>;
 }
 
@@ -69,11 +76,33 @@ export const mouseWheel: BrowserCommand<[point: DragPoint, dx: number, dy: numbe
   await mouse.wheel(dx, dy);
 };
 
+/** A file handed to the page's chooser: its name, media type and bytes in Base64. */
+export interface ChosenFile {
+  name: string;
+  type?: string;
+  base64: string;
+}
+
+/**
+ * Clicks the point with the left button and answers the file chooser the click opens: with
+ * the file given, or closed without one for null.
+ */
+export const chooseFile: BrowserCommand<[point: DragPoint, file: ChosenFile | null]> = async (context, p, file) => {
+  const ctx = context as unknown as DriverContext;
+  const { mouse, box } = await frameMouse(context);
+  const opened = ctx.page.waitForEvent("filechooser", { timeout: 10_000 });
+  await mouse.move(box.x + p.x, box.y + p.y);
+  await mouse.click(box.x + p.x, box.y + p.y, { button: "left" });
+  const chooser = await opened;
+  await chooser.setFiles(file ? [{ name: file.name, mimeType: file.type ?? "application/octet-stream", buffer: Buffer.from(file.base64, "base64") }] : []);
+};
+
 declare module "vitest/browser" {
   interface BrowserCommands {
     mouseDrag(points: DragPoint[]): Promise<void>;
     mouseClick(point: DragPoint, button?: Button): Promise<void>;
     mouseDoubleClick(point: DragPoint): Promise<void>;
     mouseWheel(point: DragPoint, dx: number, dy: number): Promise<void>;
+    chooseFile(point: DragPoint, file: ChosenFile | null): Promise<void>;
   }
 }

@@ -16,16 +16,21 @@ export interface ShellRun {
   page<T = unknown>(fn: string, arg?: unknown): Promise<T>;
   /** The same in the output window. */
   output<T = unknown>(fn: string, arg?: unknown): Promise<T>;
+  /** Any other request of the automation channel ("windows", "close"). */
+  control(req: Record<string, unknown>): Promise<unknown>;
+  /** The process id of xvfb-run, below which the shell runs. */
+  pid: number;
   /** What the shell has written to its error output so far. */
   stderr(): string;
   /** Ends the shell and every process it started, and removes its data folder. */
   stop(): void;
 }
 
-export async function startShell(args: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<ShellRun> {
+/** `xvfb` are further options of xvfb-run (e.g. the virtual screen's size). */
+export async function startShell(args: string[] = [], env: NodeJS.ProcessEnv = {}, xvfb: string[] = []): Promise<ShellRun> {
   await buildEditor();
   const work = mkdtempSync(join(tmpdir(), "orvane-shell-"));
-  const child: ChildProcess = spawn("xvfb-run", ["-a", process.execPath, "--import", "tsx", "shell/main.ts", ...args], {
+  const child: ChildProcess = spawn("xvfb-run", ["-a", ...xvfb, process.execPath, "--import", "tsx", "shell/main.ts", ...args], {
     cwd: ROOT,
     detached: true,
     stdio: ["pipe", "pipe", "pipe"],
@@ -82,6 +87,8 @@ export async function startShell(args: string[] = [], env: NodeJS.ProcessEnv = {
   return {
     page: (fn, arg = null) => ask({ eval: fn, arg }) as Promise<never>,
     output: (fn, arg = null) => ask({ eval: fn, arg, window: "output" }) as Promise<never>,
+    control: ask,
+    pid: child.pid!,
     stderr: () => err,
     stop,
   };

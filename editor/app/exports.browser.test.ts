@@ -1,7 +1,7 @@
 // The export dialog and the frame exports on the real editor page, with the real renderer at a
 // small size, real pointer input and the shell's bridge replaced by a recorder.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { userEvent } from "vitest/browser";
 import { startSmallEditor, stopEditor } from "../../test/page.ts";
 import { state } from "../model/state/index.ts";
 import { zipRead } from "../model/store/index.ts";
@@ -48,7 +48,6 @@ const pngSize = (b: Uint8Array) => {
 };
 
 beforeAll(async () => {
-  await page.viewport(1680, 1000);
   // The software GPU draws the opening scene a few times a second: a small picture and few
   // particles keep the page's own frames quick; without the live frames the pointer input is
   // quick (the recording test runs them again).

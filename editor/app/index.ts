@@ -21,7 +21,9 @@ import { queueDialog } from "./queuedialog.ts";
 import { newTimers } from "./timers.ts";
 import { drawFatal, frame, loop, updatePlayUI } from "./loop.ts";
 import { initApp, isOutputQuery, pageQuery } from "./start.ts";
+import { showCommands } from "./show.ts";
 import { sceneCommands } from "./scene.ts";
+import { resourceCommands } from "./pickers.ts";
 import type { AppModule } from "./module.ts";
 
 export type { AppModule, FrameRequest } from "./module.ts";
@@ -56,7 +58,13 @@ export { noteFailure, messageOf, firstChars, FAILURE_PREFIX, FAILURE_TOAST_MS, R
 export type { FrameTimers } from "./timers.ts";
 export { due, newTimers, rateTick } from "./timers.ts";
 export { FATAL_GREY, holdsParticles, rigidOptions, sequenceBusy } from "./loop.ts";
+export type { ShowCommands, ShowMessage, ShowOutput } from "./show.ts";
+export { DEFAULT_REMOTE_STEPS, NO_SHELL_OUTPUT, OUTPUT_FAILED, OUTPUT_STEP_S, SHOW_CHANNEL, SHOW_PROJECT_NAME, dynMessage } from "./show.ts";
 export type { SceneCommands } from "./scene.ts";
+export type { ResourceCommands } from "./pickers.ts";
+export { atlasGrid } from "./atlas.ts";
+export { PATH_KINDS, pathPoints, pathRadius } from "./paths.ts";
+export { isRGBE, parseRGBE, type RgbaImage } from "./rgbe.ts";
 export type { BatchKind, DragHolder, MultiDrag, PoseSnapshot } from "./transforms.ts";
 export type { SelectMode } from "./selection.ts";
 export { splitCounts, fmtCount } from "./counts.ts";
@@ -125,7 +133,7 @@ export const App: AppModule = {
   shortGpuName,
 } as AppModule;
 
-Object.assign(App, projectCommands(App), {
+Object.assign(App, projectCommands(App), showCommands(App), {
   headlessLoad: (bytes: unknown, options?: HeadlessLoadOptions) => headlessLoad(App, bytes, options),
   download,
   pickBinary,
@@ -144,4 +152,5 @@ Object.assign(App, projectCommands(App), {
   pickImage,
 });
 Object.assign(App, sceneCommands(App));
+Object.assign(App, resourceCommands(App));
 watchChanges(App);

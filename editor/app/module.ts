@@ -5,6 +5,7 @@ import type { ClockHolder, ClockOutput } from "./clock.ts";
 import type { Packs } from "./pack.ts";
 import type { CamOffset, CompPack, Dyn, MatPack } from "./types.ts";
 import type { HeadlessLoadOptions, ProjectCommands } from "./project.ts";
+import type { ShowCommands } from "./show.ts";
 import type { download, pickBinary, pickImage, saveBinary } from "./files.ts";
 import type { crc32, makeZip, toPngBlob } from "./encode.ts";
 import type { ExportCommands } from "./exports.ts";
@@ -12,12 +13,13 @@ import type { ViewEase } from "./ease.ts";
 import type { FailureMemory } from "./failure.ts";
 import type { FrameTimers } from "./timers.ts";
 import type { SceneCommands } from "./scene.ts";
+import type { ResourceCommands } from "./pickers.ts";
 import type { MultiDrag } from "./transforms.ts";
 
 /** Asks for one display-frame callback. */
 export type FrameRequest = (cb: (now: number) => void) => void;
 
-export interface AppModule extends ProjectCommands, SceneCommands, ExportCommands {
+export interface AppModule extends ProjectCommands, SceneCommands, ExportCommands, ResourceCommands, ShowCommands {
   /** Set when the project changed after the last save or load. */
   _dirty?: boolean;
   /** Loads a project container for the headless render; answers the particle count. */
@@ -61,9 +63,6 @@ export interface AppModule extends ProjectCommands, SceneCommands, ExportCommand
   updatePlayUI(): void;
 
   // Members other parts of the controller add; each is called only when present.
-  initShowBus?(): void;
-  setupOutputMode?(): void;
-  broadcast?(): void;
   bindViewport?(): void;
   bindTop?(): void;
   bindKeys?(): void;

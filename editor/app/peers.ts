@@ -12,6 +12,10 @@ export interface RendererPeer {
   count?: number;
   skipSim?: boolean;
   _bake?: boolean;
+  /** Test patterns are drawn (only the output window draws them). */
+  allowTest?: boolean;
+  /** The output window: no manipulator overlay. */
+  outputMode?: boolean;
   init?(canvas: HTMLCanvasElement): unknown;
   resize?(force?: boolean): void;
   setCount?(n: number): unknown;
@@ -26,6 +30,14 @@ export interface RendererPeer {
   cam?: { target?: ArrayLike<number> };
   /** The outcome of the last capacity change. */
   capInfo?: { want: number; cap: number; downgraded: boolean; error?: string } | null;
+  /** The GPU's largest texture side; 0 while unknown. */
+  maxSize?: number;
+  /** Cleared to have the sprite atlas rebuilt from the document on the next frame. */
+  _atlasSig?: string;
+  /** The volume density grid the particles are sampled into. */
+  vgrid?: unknown;
+  setLUT?(size: number, data: ArrayLike<number>): void;
+  setHDRI?(image: TexImageSource | null): void;
 }
 
 export interface EditorPeer {
@@ -71,6 +83,7 @@ export interface ShowPeer {
 }
 
 export interface AudioPeer {
+  load?(url: string, name?: string): Promise<boolean>;
   tick?(dt: number): void;
   apply?(d: Dyn): void;
   drawMeter?(): void;

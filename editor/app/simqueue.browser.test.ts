@@ -2,7 +2,7 @@
 // a small size, real pointer input on the export and queue dialogs, and the shell's bridge
 // replaced by a recorder.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { userEvent } from "vitest/browser";
 import { startSmallEditor, stopEditor } from "../../test/page.ts";
 import { state } from "../model/state/index.ts";
 import { zipRead } from "../model/store/index.ts";
@@ -49,7 +49,6 @@ const until = async (what: string, test: () => boolean, ms = 90_000) => {
 };
 
 beforeAll(async () => {
-  await page.viewport(1680, 1000);
   await startSmallEditor((m) => toasts.push(m));
 });
 
