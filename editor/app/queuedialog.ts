@@ -71,6 +71,9 @@ export async function runQueue(app: QueueApp): Promise<void> {
   try {
     await prepareRun(Queue.list.filter((it) => it.status !== DONE), places);
     await Queue.run((item) => renderItem(app, item, places));
+  } catch (e) {
+    back = false;
+    toast("渲染队列出错：" + message(e));
   } finally {
     try {
       await app.loadProjectBuffer(before.slice(), CURRENT_PROJECT);
@@ -82,6 +85,7 @@ export async function runQueue(app: QueueApp): Promise<void> {
     Cache.current = cache;
     release();
   }
+  // The reload's toast names the project; the queue's own message comes last.
   if (back) toast(QUEUE_DONE);
 }
 

@@ -63,6 +63,18 @@ describe("an MP4 item", () => {
     expect(nothing).toEqual({});
   });
 
+  it("counts a folder dialog that cannot open as none chosen, and does not ask again in the run", async () => {
+    const calls = shell({ ok: true }, { ok: true, path: "/frames" });
+    g.mivo!.pickDir = async () => {
+      calls.push("pick");
+      throw new Error("无法显示文件对话框");
+    };
+    const places = {};
+    await prepareRun([mp4()], places);
+    await expect(renderItem(app, mp4(), places)).rejects.toThrow(NO_FRAME_DIR);
+    expect(calls.filter((c) => c === "pick")).toEqual(["pick"]);
+  });
+
   it("fails without a snapshot, before anything is loaded", async () => {
     app.loads.length = 0;
     const item = { name: "x", fmt: "seq", fps: 24, id: "q1", status: "等待", progress: 0 } as unknown as QueueItem;

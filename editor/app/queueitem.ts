@@ -63,7 +63,12 @@ async function seqItem(item: QueueItem, range: { fps: number; total: number }, e
 /** Asks once per run for the folder the MP4 items' frames go to. */
 async function frameDirOf(shell: Shell, places: RunPlaces): Promise<string> {
   if (places.frameDir === undefined) {
-    const picked = await shell.pickDir!({ title: FRAME_DIR_TITLE });
+    let picked: BridgeResult | null = null;
+    try {
+      picked = await shell.pickDir!({ title: FRAME_DIR_TITLE });
+    } catch {
+      picked = null; // a dialog that cannot open counts as none chosen, asked once per run
+    }
     places.frameDir = picked && picked.ok && typeof picked.path === "string" && picked.path !== "" ? picked.path : null;
   }
   if (!places.frameDir) throw new Error(NO_FRAME_DIR);
@@ -98,7 +103,7 @@ export async function prepareRun(items: readonly QueueItem[], places: RunPlaces)
   } catch {
     return; // each MP4 item fails with the reason
   }
-  await frameDirOf(shell, places).catch(() => undefined);
+  await frameDirOf(shell, places).catch(() => undefined); // none chosen: each MP4 item says so
 }
 
 /** The item's frames written into a frame folder and encoded by the shell into an H.264 MP4. */
