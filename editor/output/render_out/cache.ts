@@ -136,9 +136,8 @@ export function createCache(host: CacheHost): CacheModule {
       const c = C.current, r = host.renderer;
       if (!c || !r || c.frames.length === 0 || typeof r.writePositions !== "function") return false;
       const i = Math.min(c.frames.length - 1, Math.max(0, roundHalfUp((t - c.from) * c.fps)));
-      const f = c.frames[i];
-      // A NaN time gives no index: the first frame then.
-      const frame = f ?? c.frames[0];
+      // A time that is not a number gives no index: the first frame then.
+      const frame = c.frames[i] ?? c.frames[0];
       if (frame.length !== Math.floor(Number(r.count) || 0) * 3) return false;
       return r.writePositions(frame) === true;
     },
