@@ -48,7 +48,9 @@ beforeEach(() => {
 });
 
 describe("text white model", () => {
-  it("typed into the dialog and sent with Enter; no key reaches the editor; Undo takes it back", async () => {
+  it("typed into the dialog and sent with Enter; no key reaches the editor; Undo takes it back alone", async () => {
+    state.camera.focal = 50;
+    History.commit("focal");
     const before = names();
     let leaked = 0;
     const spy = () => { leaked++; };
@@ -65,7 +67,7 @@ describe("text white model", () => {
     expect(state.particles.count).toBeGreaterThanOrEqual(16_000);
     expect(toastText()).toBe("已生成「文字「Hello …」」· 拉到视口里摆位置，粒子会重新贴形");
     History.undo();
-    expect(names()).toEqual(before);
+    expect([names(), state.camera.focal]).toEqual([before, 50]);
   });
 });
 
@@ -77,6 +79,8 @@ describe("image white model", () => {
     g.fillStyle = "#fff";
     g.fillRect(4, 4, 16, 16);
     const png = new Uint8Array(await (await new Promise<Blob>((r) => c.toBlob((b) => r(b!), "image/png"))).arrayBuffer());
+    state.camera.focal = 50;
+    History.commit("focal");
     const before = names();
     await commands.chooseFiles(centre(byId("btnAddImage")), [{ name: "logo.png", type: "image/png", base64: toBase64(png) }]);
     await expect.poll(dialogOpen).toBe(true);
@@ -87,7 +91,7 @@ describe("image white model", () => {
     const part = state.model.parts[state.model.selected];
     expect(part.data).toMatchObject({ threshold: 118, relief: 0.1, thick: 0.04 });
     History.undo();
-    expect(names()).toEqual(before);
+    expect([names(), state.camera.focal]).toEqual([before, 50]);
   });
 });
 
@@ -118,7 +122,7 @@ describe("scene import", () => {
     expect(names()).toEqual([...before, "桌子", "椅子"]);
     expect(toastText()).toBe("已导入场景：2 个物体（1 个文件跳过）");
     History.undo();
-    expect(names()).toEqual(before);
+    expect([names(), state.particles.size]).toEqual([before, 0.5]);
     History.undo();
     expect(state.particles.size).not.toBe(0.5);
   });

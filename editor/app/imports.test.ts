@@ -147,6 +147,51 @@ describe("buildScene", () => {
   });
 });
 
+describe("every import is one undo step of its own", () => {
+  const walk = () => file("walk.pc2", pc2Bytes(quadFrames(3)));
+  // [import, what it adds (part names)]
+  const imports: [string, () => Promise<unknown>][] = [
+    ["a scene", async () => buildScene([strip("s", 10)])],
+    ["a mesh", () => importMeshFile(file("m.obj", quadObj()))],
+    ["a PC2 with its mesh", () => runAnimImport([walk(), file("walk.obj", quadObj())])],
+    ["a mesh sequence", () => runAnimImport([file("f_1.obj", quadObj(1)), file("f_2.obj", quadObj(2))])],
+  ];
+  it.each(imports)("%s: Undo keeps the edit before it, and Undo of the next edit keeps the import", async (_, run) => {
+    state.camera.yaw = 1.25;
+    History.commit("yaw");
+    const before = names();
+    App._dirty = false;
+    await run();
+    const after = names();
+    expect(after.length).toBeGreaterThan(before.length);
+    expect(App._dirty).toBe(true);
+    History.undo();
+    expect([names(), state.camera.yaw]).toEqual([before, 1.25]);
+    History.redo();
+    expect(names()).toEqual(after);
+    state.camera.yaw = 2.5;
+    History.commit("yaw");
+    History.undo();
+    expect([names(), state.camera.yaw]).toEqual([after, 1.25]);
+  });
+
+  it("reloading a cache into its part is a step too", async () => {
+    await runAnimImport([walk(), file("walk.obj", quadObj())]);
+    const anim = (state.model.parts[state.model.selected].data as { anim: Record<string, unknown> }).anim;
+    delete anim.frames;
+    anim.fps = 7;
+    History.commit("fps");
+    await runAnimImport([file("again.pc2", pc2Bytes(quadFrames(5)))]);
+    state.camera.yaw = 2.5;
+    History.commit("yaw");
+    History.undo();
+    const a = (state.model.parts[state.model.selected].data as { anim: Record<string, unknown> }).anim;
+    expect([a.numSamples, a.fps, state.camera.yaw]).toEqual([5, 7, 0.7]);
+    History.undo();
+    expect((state.model.parts[state.model.selected].data as { anim: Record<string, unknown> }).anim.fps).toBe(7);
+  });
+});
+
 describe("single mesh import", () => {
   it("keeps the file's vertex numbering and zeroes a vertex that is not a number", async () => {
     const p = (await importMeshFile(file("bad.obj", "v 0 0 0\nv 1 0 0\nv 0 1 0\nv 1 2\nf 1 2 3\nf 1 2 4\n")))!;
