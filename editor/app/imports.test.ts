@@ -177,18 +177,23 @@ describe("every import is one undo step of its own", () => {
 
   it("reloading a cache into its part is a step too", async () => {
     await runAnimImport([walk(), file("walk.obj", quadObj())]);
-    const anim = (state.model.parts[state.model.selected].data as { anim: Record<string, unknown> }).anim;
+    const animOf = () => (state.model.parts[state.model.selected].data as { anim: Record<string, unknown> }).anim;
+    const anim = animOf();
     delete anim.frames;
+    anim.detached = true;
     anim.fps = 7;
     History.commit("fps");
     await runAnimImport([file("again.pc2", pc2Bytes(quadFrames(5)))]);
     state.camera.yaw = 2.5;
     History.commit("yaw");
     History.undo();
-    const a = (state.model.parts[state.model.selected].data as { anim: Record<string, unknown> }).anim;
-    expect([a.numSamples, a.fps, state.camera.yaw]).toEqual([5, 7, 0.7]);
+    expect([animOf().numSamples, animOf().fps, state.camera.yaw]).toEqual([5, 7, 0.7]);
+    // Undo of the reload brings back the cache as it was: three frames promised, none held;
+    // the five frames read since come back with Redo only.
     History.undo();
-    expect((state.model.parts[state.model.selected].data as { anim: Record<string, unknown> }).anim.fps).toBe(7);
+    expect([animOf().numSamples, animOf().fps, animOf().frames, animOf().detached]).toEqual([3, 7, undefined, true]);
+    History.redo();
+    expect([animOf().numSamples, (animOf().frames as Float32Array).length, animOf().detached]).toEqual([5, 5 * 4 * 3, false]);
   });
 });
 
@@ -260,6 +265,7 @@ describe("vertex-cache import", () => {
     Object.assign(anim, { fps: 12, offset: 5, mix: 0.5, mode: "once" });
     // as a plain project keeps it: settings without frames
     delete anim.frames;
+    anim.detached = true;
     p.pos = [1, 2, 3];
     p.name = "走路";
     const count = state.model.parts.length;
