@@ -17,6 +17,10 @@ export const rmanDir: { path: string | null } = { path: null };
 /** The start buttons of managers built while a render runs, enabled again when it ends. */
 const starts = new Set<HTMLButtonElement>();
 let running = false;
+/** The progress bar and information line of the manager built last: a running render reports there. */
+const view: { fill: HTMLElement | null; info: HTMLElement | null } = { fill: null, info: null };
+const say = (text: string) => { if (view.info) view.info.textContent = text; };
+const fillTo = (pct: string) => { if (view.fill) view.fill.style.width = pct; };
 
 const MV = (): Rec => ((globalThis as { MV?: Rec }).MV ?? {});
 const flag = (v: unknown) => !!v && v !== 0;
@@ -72,8 +76,10 @@ export function buildRman(body: HTMLElement): void {
   const fill = el("div", "rman-fill");
   fill.style.width = "0%";
   bar.append(fill);
-  const info = el("div", "rman-info", "就绪");
+  const info = el("div", "rman-info", running ? "渲染中…" : "就绪");
   body.append(bar, info);
+  view.fill = fill;
+  view.info = info;
   const start = button("开始渲染（按镜头序列）", () => void run(), "mini wide rman-go");
   body.append(start);
   const busy = () => running || mv<OutLike>("Out")?.busy === true;
@@ -106,12 +112,12 @@ export function buildRman(body: HTMLElement): void {
     running = true;
     starts.add(start);
     for (const b of starts) b.disabled = true;
-    info.textContent = "渲染中…";
+    say("渲染中…");
     const poll = setInterval(() => {
       const p = MV()._renderProgress as Progress | null | undefined;
       if (!isRec(p) || !(Number(p.total) > 0)) return;
-      fill.style.width = ((p.done / p.total) * 100).toFixed(1) + "%";
-      info.textContent = (typeof p.shot === "string" ? p.shot : "") + "  " + p.done + " / " + p.total + "  帧 " + String(p.frame);
+      fillTo(((p.done / p.total) * 100).toFixed(1) + "%");
+      say((typeof p.shot === "string" ? p.shot : "") + "  " + p.done + " / " + p.total + "  帧 " + String(p.frame));
     }, POLL_MS);
     const s = sec("rman");
     const pattern = typeof s.pattern === "string" && s.pattern.trim() ? s.pattern.trim() : DEFAULT_PATTERN;
@@ -121,17 +127,17 @@ export function buildRman(body: HTMLElement): void {
         resume: flag(s.resume), exr: flag(s.exr), png16: flag(s.png16), alpha: flag(s.alpha),
         pattern, report: dir + "/render-report.json",
       });
-      fill.style.width = "100%";
+      fillTo("100%");
       if (!rep || rep.ok === false) {
         // A refusal (a pattern leaving the folder, a render already running) is a failure.
-        info.textContent = "失败：" + String(rep?.error ?? "未知错误");
+        say("失败：" + String(rep?.error ?? "未知错误"));
       } else {
-        info.textContent = doneText(rep);
+        say(doneText(rep));
         const missing = typeof rep.missing === "number" && rep.missing > 0 ? rep.missing : 0;
         toast(missing ? "序列渲染未完成：缺 " + missing + " 帧 → " + dir : "序列渲染完成 → " + dir);
       }
     } catch (e) {
-      info.textContent = "失败：" + message(e);
+      say("失败：" + message(e));
     } finally {
       clearInterval(poll);
       MV()._renderProgress = null;
