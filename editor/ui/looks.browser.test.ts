@@ -1,22 +1,16 @@
 // The look editors in the real page: the material mix and its ball, the palette swatches and
 // the life-curve surfaces under the real mouse, and projects whose stored values are broken.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { commands, page, userEvent } from "vitest/browser";
+import { commands, userEvent } from "vitest/browser";
 import { History } from "../model/history/index.ts";
 import { MATERIALS, state } from "../model/state/index.ts";
 import { UI } from "./index.ts";
 import { setRightTab } from "./menus.ts";
-import { freshDocument, loadPage, stopEditor } from "../../test/page.ts";
+import { freshDocument, stopEditor } from "../../test/page.ts";
+import { editor, startPanels } from "../../test/panels.ts";
 
 afterAll(stopEditor);
 
-const rightBody = () => document.getElementById("rightBody")!;
-function editor(type: string): HTMLElement {
-  const e = rightBody().querySelector<HTMLElement>(`[data-editor="${type}"]`);
-  if (!e) throw new Error("no editor " + type);
-  e.closest(".insp-sec")!.classList.add("open");
-  return e;
-}
 const totalLine = () => editor("mats").querySelector(".mat-total-text")!.textContent;
 const legend = () => Array.from(editor("mats").querySelectorAll(".mat-lg"), (e) => e.textContent);
 type Items = Record<string, { on: boolean; w: number }>;
@@ -24,12 +18,7 @@ const items = () => (state.mat as unknown as { items: Items }).items;
 type Curves = Record<string, [number, number][]>;
 const curves = () => state.life.curves as unknown as Curves;
 
-beforeAll(async () => {
-  await page.viewport(1680, 1000);
-  loadPage();
-  freshDocument();
-  UI.init();
-});
+beforeAll(startPanels);
 beforeEach(() => freshDocument());
 
 describe("material mix", () => {

@@ -1,42 +1,16 @@
 // The scene-section editors in the real page, driven by real clicks and typing: rigid bodies,
 // components, lights, the path buttons and the look-up-table row.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { userEvent } from "vitest/browser";
 import { History } from "../model/history/index.ts";
 import { makePart, state } from "../model/state/index.ts";
-import { UI } from "./index.ts";
 import { setRightTab } from "./menus.ts";
-import { freshDocument, loadPage, stopEditor } from "../../test/page.ts";
+import { freshDocument, stopEditor } from "../../test/page.ts";
+import { buttonOf, editor, startPanels, toastText, typeInto } from "../../test/panels.ts";
 
 afterAll(stopEditor);
 
-const rightBody = () => document.getElementById("rightBody")!;
-const toastText = () => document.getElementById("toast")!.textContent;
-/** The editor of that row type, its section opened so that it can be clicked. */
-function editor(type: string): HTMLElement {
-  const e = rightBody().querySelector<HTMLElement>(`[data-editor="${type}"]`);
-  if (!e) throw new Error("no editor " + type);
-  e.closest(".insp-sec")!.classList.add("open");
-  return e;
-}
-const buttonOf = (root: ParentNode, text: string) => {
-  const b = Array.from(root.querySelectorAll<HTMLButtonElement>("button")).find((x) => x.textContent === text);
-  if (!b) throw new Error("no button " + text);
-  return b;
-};
-async function typeInto(input: HTMLInputElement, text: string): Promise<void> {
-  await userEvent.click(input);
-  await userEvent.keyboard("{Control>}a{/Control}{Backspace}");
-  if (text) await userEvent.keyboard(text);
-  await userEvent.tab();
-}
-
-beforeAll(async () => {
-  await page.viewport(1680, 1000);
-  loadPage();
-  freshDocument();
-  UI.init();
-});
+beforeAll(startPanels);
 beforeEach(() => {
   freshDocument();
 });

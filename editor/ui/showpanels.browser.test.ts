@@ -2,7 +2,7 @@
 // list and its undo, show control's fields and I/O line, the second-screen row, the shot list
 // and the render manager's answers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { userEvent } from "vitest/browser";
 import { Cues } from "../animation/cues/index.ts";
 import { Show } from "../animation/showctl/index.ts";
 import { History } from "../model/history/index.ts";
@@ -10,35 +10,10 @@ import { state } from "../model/state/index.ts";
 import { UI } from "./index.ts";
 import { setRightTab } from "./menus.ts";
 import { rmanDir } from "./rman.ts";
-import { freshDocument, loadPage, stopEditor } from "../../test/page.ts";
+import { freshDocument, stopEditor } from "../../test/page.ts";
+import { buttonOf, click, editor, fieldOf, startPanels, toastText, typeInto } from "../../test/panels.ts";
 
 afterAll(stopEditor);
-
-const rightBody = () => document.getElementById("rightBody")!;
-const toastText = () => document.getElementById("toast")!.textContent;
-function editor(type: string): HTMLElement {
-  const e = rightBody().querySelector<HTMLElement>(`[data-editor="${type}"]`);
-  if (!e) throw new Error("no editor " + type);
-  e.closest(".insp-sec")!.classList.add("open");
-  return e;
-}
-const buttonOf = (root: ParentNode, text: string) => {
-  const b = Array.from(root.querySelectorAll<HTMLButtonElement>("button")).find((x) => x.textContent === text);
-  if (!b) throw new Error("no button " + text);
-  return b;
-};
-const field = (root: ParentNode, label: string) => root.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
-async function typeInto(input: HTMLInputElement, text: string): Promise<void> {
-  input.scrollIntoView({ block: "center" });
-  await userEvent.click(input);
-  await userEvent.keyboard("{Control>}a{/Control}{Backspace}");
-  if (text) await userEvent.keyboard(text);
-  await userEvent.tab();
-}
-const click = async (b: HTMLElement) => {
-  b.scrollIntoView({ block: "center" });
-  await userEvent.click(b);
-};
 
 /** Stand-ins put on `MV` or the bridge for one test, put back afterwards. */
 const restore: (() => void)[] = [];
@@ -49,12 +24,7 @@ function stub(target: Record<string, unknown>, name: string, value: unknown): vo
 }
 const MV = () => globalThis.MV as Record<string, unknown>;
 
-beforeAll(async () => {
-  await page.viewport(1680, 1000);
-  loadPage();
-  freshDocument();
-  UI.init();
-});
+beforeAll(startPanels);
 beforeEach(() => {
   freshDocument();
   Cues.fromJSON([]);
@@ -121,12 +91,12 @@ describe("show control", () => {
     ["宇宙", "3", ["artnet", "universe"], 3],
   ])("%s typed %s stores %s", async (label, text, [sec, key], stored) => {
     stub(Show as unknown as Record<string, unknown>, "start", async () => ({ ok: true, midi: false }));
-    await typeInto(field(editor("ctlEd"), label), text);
+    await typeInto(fieldOf(editor("ctlEd"), label), text);
     expect((state.control as unknown as Record<string, Record<string, unknown>>)[sec][key]).toBe(stored);
   });
 
   it.each([["500", 300], ["abc", 120], ["0", 120], ["10", 20], ["Infinity", 120], ["96", 96]])("tempo %s is stored as %s and the field keeps the text", async (text, stored) => {
-    const bpm = field(editor("ctlEd"), "BPM");
+    const bpm = fieldOf(editor("ctlEd"), "BPM");
     await typeInto(bpm, text);
     expect(state.clock.bpm).toBe(stored);
     expect(bpm.value).toBe(text);
@@ -164,7 +134,7 @@ describe("show control", () => {
 
 describe("second screen", () => {
   it.each([["0", 0], ["", 0], ["3", 2], ["abc", 0], ["2.9", 1]])("screen %j selects display %s", async (text, display) => {
-    await typeInto(field(editor("outEd"), "屏号"), text);
+    await typeInto(fieldOf(editor("outEd"), "屏号"), text);
     expect(state.output.display).toBe(display);
   });
 
@@ -174,7 +144,7 @@ describe("second screen", () => {
     stub(app, "openOutput", async () => { calls.push("open:" + state.output.on + state.output.display + state.output.fullscreen); });
     stub(app, "broadcast", () => { calls.push("broadcast"); });
     const ed = editor("outEd");
-    field(ed, "屏号").value = "2";
+    fieldOf(ed, "屏号").value = "2";
     await userEvent.selectOptions(ed.querySelector<HTMLSelectElement>('select[aria-label="全屏"]')!, "0");
     await userEvent.selectOptions(ed.querySelector<HTMLSelectElement>('select[aria-label="第二屏"]')!, "1");
     expect(calls).toEqual(["open:110"]);
@@ -196,14 +166,14 @@ describe("shot list", () => {
   ])("%s typed %j stores %s = %s", async (label, text, key, stored) => {
     state.shots = [{ name: "", camera: {}, from: 0, to: 10, fps: 24, w: 320, h: 200, bg: 0 }];
     setRightTab("out");
-    await typeInto(field(card(), label), text);
+    await typeInto(fieldOf(card(), label), text);
     expect((state.shots[0] as unknown as Record<string, unknown>)[key]).toBe(stored);
   });
 
   it("captures a shot, keeps a hostile name as text, and holds the current range within the duration", async () => {
     await click(buttonOf(editor("shotEd"), "+ 抓当前机位"));
     expect(toastText()).toBe("已记录当前机位为镜头 1");
-    const name = field(card(), "镜头名");
+    const name = fieldOf(card(), "镜头名");
     await typeInto(name, "<img src=x onerror=alert(1)>");
     expect(state.shots[0].name).toBe("<img src=x onerror=alert(1)>");
     await click(buttonOf(card(), "切到此镜"));
@@ -242,9 +212,9 @@ describe("render manager", () => {
     const seen = fakeOut(async () => ({ ok: true, rendered: 10, skipped: 1, missing: 2, ms: 1234 }));
     await click(buttonOf(ed(), "选择…"));
     await expect.poll(() => ed().querySelector(".ed-path")!.textContent).toBe("/out/选择序列输出目录");
-    await typeInto(field(ed(), "命名"), "   ");
+    await typeInto(fieldOf(ed(), "命名"), "   ");
     expect(state.rman.pattern).toBe("{shot}_{frame}");
-    await typeInto(field(ed(), "分片"), " 1/4 ");
+    await typeInto(fieldOf(ed(), "分片"), " 1/4 ");
     await click(go());
     await expect.poll(info).toBe("完成：渲染 10 帧，跳过 1 帧，缺 2 帧，1.2s");
     expect(toastText()).toBe("序列渲染未完成：缺 2 帧 → /out/选择序列输出目录");
