@@ -11,7 +11,7 @@ import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
 import { Hi, LUT } from "./output/hi/index.ts";
 import { Shots } from "./output/shots/index.ts";
-import { Out } from "./output/render_out/index.ts";
+import { Cache, Out, Queue } from "./output/render_out/index.ts";
 import { STATE_MEMBERS } from "./model/state/index.ts";
 import { Fluid, Rigid } from "./engine/physics/index.ts";
 import { History, randomScene } from "./model/history/index.ts";
@@ -20,6 +20,7 @@ import { GL } from "./engine/glutil/index.ts";
 import { SH } from "./engine/shaders/index.ts";
 import { UI } from "./ui/index.ts";
 import { Renderer } from "./engine/renderer/index.ts";
+import { Gizmo } from "./ui/gizmo/index.ts";
 import { Nodes } from "./animation/nodes/index.ts";
 import { Timeline } from "./animation/timeline/index.ts";
 import { Curve } from "./animation/curve/index.ts";
@@ -51,7 +52,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   formats: { Formats },
   store: { Store },
   hi: { Hi, LUT },
-  render_out: { Out, _renderProgress: null },
+  render_out: { Out, Cache, Queue, _renderProgress: null },
   state: STATE_MEMBERS,
   physics: { Fluid, Rigid },
   history: { History, randomScene },
@@ -61,6 +62,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   shaders: { SH },
   ui: { UI },
   renderer: { Renderer },
+  gizmo: { Gizmo },
   nodes: { Nodes },
   timeline: { Timeline },
   curve: { Curve },

@@ -106,3 +106,51 @@ declare module "vitest/browser" {
     chooseFile(point: DragPoint, file: ChosenFile | null): Promise<void>;
   }
 }
+
+// Single steps of the driver's mouse and keyboard, to compose drags with a second button
+// pressed midway and held modifier keys. Points are client coordinates inside the test frame.
+
+/** Moves the mouse to the point and presses a button there. */
+export const pointerDown: BrowserCommand<[x: number, y: number, button?: Button]> = async (context, x, y, button = "left") => {
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + x, box.y + y);
+  await mouse.down({ button });
+};
+
+/** Moves the mouse to the point in `steps` moves (buttons stay as they are). */
+export const pointerMove: BrowserCommand<[x: number, y: number, steps?: number]> = async (context, x, y, steps = 6) => {
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + x, box.y + y, { steps });
+};
+
+/** Releases a button where the mouse is. */
+export const pointerUp: BrowserCommand<[button?: Button]> = async (context, button = "left") => {
+  const { mouse } = await frameMouse(context);
+  await mouse.up({ button });
+};
+
+interface DriverKeyboard {
+  down(key: string): Promise<void>;
+  up(key: string): Promise<void>;
+}
+
+const keyboardOf = (context: unknown) => (context as { page: { keyboard: DriverKeyboard } }).page.keyboard;
+
+/** Holds a key down ("Shift", "Control", …) until `keyRelease`; mouse events carry it meanwhile. */
+export const keyHold: BrowserCommand<[key: string]> = async (context, key) => {
+  await keyboardOf(context).down(key);
+};
+
+export const keyRelease: BrowserCommand<[key: string]> = async (context, key) => {
+  await keyboardOf(context).up(key);
+};
+
+declare module "vitest/browser" {
+  interface BrowserCommands {
+    pointerDown(x: number, y: number, button?: Button): Promise<void>;
+    pointerMove(x: number, y: number, steps?: number): Promise<void>;
+    pointerUp(button?: Button): Promise<void>;
+    keyHold(key: string): Promise<void>;
+    keyRelease(key: string): Promise<void>;
+  }
+}

@@ -27,7 +27,18 @@ export interface RendererPeer {
   retransformPart?(part: unknown): boolean;
   retransformParts?(parts: readonly unknown[]): boolean;
   /** The orbit camera; its target is where new components are placed. */
-  cam?: { target?: ArrayLike<number> };
+  cam?: { target?: ArrayLike<number>; dist?: number };
+  /** Render pixels per page pixel. */
+  dpr?: number;
+  /** The camera position of the last frame and its view-projection. */
+  eye?: ArrayLike<number>;
+  vp?: ArrayLike<number> | null;
+  /** The pointer force's point and whether it acts. */
+  mouse?: ArrayLike<number>;
+  mouseOn?: number;
+  pickPart?(nx: number, ny: number): number;
+  pickComp?(nx: number, ny: number): number;
+  mouseToWorld?(nx: number, ny: number): number[];
   /** The outcome of the last capacity change. */
   capInfo?: { want: number; cap: number; downgraded: boolean; error?: string } | null;
   /** The GPU's largest texture side; 0 while unknown. */
@@ -63,6 +74,17 @@ export interface UiPeer {
 export interface GizmoPeer {
   /** True while it acts on the selected component instead of a part. */
   isComp?(): boolean;
+  mode?: string;
+  space?: string;
+  hover?: unknown;
+  active?: unknown;
+  mouse?: number[];
+  part?(): unknown;
+  hitTest?(x: number, y: number): unknown;
+  begin?(h: unknown): boolean;
+  update?(shift: boolean): boolean;
+  end?(commit: boolean): boolean;
+  hint?(): string;
 }
 
 export interface HistoryPeer {
