@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { commands, userEvent } from "vitest/browser";
 import { History } from "../model/history/index.ts";
-import { MATERIALS, state } from "../model/state/index.ts";
+import { MATERIALS, deserialize, state } from "../model/state/index.ts";
+import { readProjectBytes } from "../app/project.ts";
 import { UI } from "./index.ts";
 import { setRightTab } from "./menus.ts";
 import { freshDocument, stopEditor } from "../../test/page.ts";
@@ -67,6 +68,16 @@ describe("material mix", () => {
     expect(curves().size).toEqual([[0, 0.55], [0.18, 1.0], [0.72, 0.92], [1, 0.05]]);
     expect(curves().alpha).toEqual([[0, 0], [1, 0]]);
     expect(curves().hue).toEqual([[0, 0.68], [0.5, 0.5], [1, 0.28]]);
+  });
+  it("a project file with a weight of 1e400 and an empty size curve still builds both tabs", () => {
+    const text = '{"mat":{"items":{"glow":{"on":true,"w":1e400}},"spec":0.5},"life":{"curves":{"size":[],"alpha":[[0,0],[1,0]]}}}';
+    deserialize(readProjectBytes(new TextEncoder().encode(text)));
+    setRightTab("look");
+    expect(editor("mats").querySelector(".mat-ball")).not.toBeNull();
+    setRightTab("sim");
+    expect(editor("lifeCurves").querySelectorAll(".life-cv").length).toBe(4);
+    expect(curves().size).toEqual([[0, 0.55], [0.18, 1.0], [0.72, 0.92], [1, 0.05]]);
+    expect(curves().alpha).toEqual([[0, 0], [1, 0]]);
   });
 });
 

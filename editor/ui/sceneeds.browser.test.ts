@@ -6,7 +6,7 @@ import { History } from "../model/history/index.ts";
 import { makePart, state } from "../model/state/index.ts";
 import { setRightTab } from "./menus.ts";
 import { freshDocument, stopEditor } from "../../test/page.ts";
-import { buttonOf, editor, startPanels, toastText, typeInto } from "../../test/panels.ts";
+import { buttonOf, editor, rightBody, startPanels, toastText, typeInto } from "../../test/panels.ts";
 
 afterAll(stopEditor);
 
@@ -53,12 +53,25 @@ describe("rigid bodies", () => {
     expect(toastText()).toBe("已把 0 个白模设为刚体 · 开「刚体」总开关开始掉");
   });
 
-  it("names from a file go in as text", () => {
-    state.model.parts[0].name = "<img src=x onerror=alert(1)>";
-    setRightTab("sim");
-    const name = editor("rigidEd").querySelector(".rb-name")!;
-    expect(name.textContent).toBe("<img src=x onerror=alert(1)>");
-    expect(name.querySelector("img")).toBeNull();
+  it("names from a file go in as text: parts, components and the audio file", () => {
+    const hostile = "<img src=x onerror=alert(1)>";
+    state.model.parts[0].name = hostile;
+    state.comps.list.push({
+      id: "c0", kind: "field", type: "wind", name: hostile, pos: [0, 0, 0], rot: [0, 0, 0], scale: [1, 1, 1],
+      radius: 1, strength: 1, falloff: 1, cone: 0.5, enabled: true, color: "#ff0000",
+    } as (typeof state.comps.list)[number]);
+    const MV = globalThis.MV as Record<string, unknown>;
+    const had = MV.Audio;
+    MV.Audio = { isLoaded: () => true, name: () => hostile, bindMeter() {}, stop() {} };
+    try {
+      setRightTab("sim");
+    } finally {
+      MV.Audio = had;
+    }
+    expect(editor("rigidEd").querySelector(".rb-name")!.textContent).toBe(hostile);
+    expect(editor("comps").querySelector(".comp-name")!.textContent).toBe(hostile);
+    expect(editor("audioDrv").querySelector(".audio-status")!.textContent).toBe("已载入：" + hostile + "（低频→尺寸，中频→湍流，高频→辉光）");
+    expect(rightBody().querySelector("img")).toBeNull();
   });
 });
 

@@ -133,7 +133,7 @@ describe("show control", () => {
 });
 
 describe("second screen", () => {
-  it.each([["0", 0], ["", 0], ["3", 2], ["abc", 0], ["2.9", 1]])("screen %j selects display %s", async (text, display) => {
+  it.each([["0", 0], ["", 0], ["3", 2], ["abc", 0], ["2.9", 1], ["1e999", 0]])("screen %j selects display %s", async (text, display) => {
     await typeInto(fieldOf(editor("outEd"), "屏号"), text);
     expect(state.output.display).toBe(display);
   });
@@ -162,7 +162,7 @@ describe("shot list", () => {
 
   it.each([
     ["fps", "0", "fps", 1], ["fps", "12.7", "fps", 12], ["fps", "1e999", "fps", 24],
-    ["入", "abc", "from", 0], ["入", "1.25s", "from", 1.25], ["出", "Infinity", "to", 10],
+    ["入", "abc", "from", 0], ["入", "1.25s", "from", 1.25], ["出", "Infinity", "to", 10], ["出", "1e999", "to", 10],
   ])("%s typed %j stores %s = %s", async (label, text, key, stored) => {
     state.shots = [{ name: "", camera: {}, from: 0, to: 10, fps: 24, w: 320, h: 200, bg: 0 }];
     setRightTab("out");
