@@ -131,6 +131,20 @@ describe("lights", () => {
   });
 });
 
+describe("sprite atlas", () => {
+  it("a loaded atlas shows its grid; 关闭 keeps the image, switches it off and records one step", async () => {
+    Object.assign(state.atlas, { on: 1, src: "data:image/png;base64,AA", cols: 4, rows: 2 });
+    setRightTab("out");
+    const ed = editor("atlas");
+    expect(ed.querySelector(".atlas-status")!.textContent).toBe("已载入贴图（4×2 格）");
+    const steps = History.undoStack.length;
+    await userEvent.click(buttonOf(ed, "关闭"));
+    expect([state.atlas.on, state.atlas.src]).toEqual([0, "data:image/png;base64,AA"]);
+    expect(toastText()).toBe("已关闭贴图");
+    expect(History.undoStack.length).toBe(steps + 1);
+  });
+});
+
 describe("path and LUT rows", () => {
   it("a path button records one undo step keyed path; the LUT choice stores its flag", async () => {
     setRightTab("sim");
