@@ -25,6 +25,7 @@ import { showCommands } from "./show.ts";
 import { sceneCommands } from "./scene.ts";
 import { resourceCommands } from "./pickers.ts";
 import { viewportCommands } from "./viewctl.ts";
+import { importCommands } from "./imports.ts";
 import type { AppModule } from "./module.ts";
 
 export type { AppModule, FrameRequest } from "./module.ts";
@@ -63,6 +64,8 @@ export type { ShowCommands, ShowMessage, ShowOutput } from "./show.ts";
 export { DEFAULT_REMOTE_STEPS, NO_SHELL_OUTPUT, OUTPUT_FAILED, OUTPUT_STEP_S, SHOW_CHANNEL, SHOW_PROJECT_NAME, dynMessage } from "./show.ts";
 export type { SceneCommands } from "./scene.ts";
 export type { ResourceCommands } from "./pickers.ts";
+export type { ImportCommands } from "./imports.ts";
+export { worldBox, frameBox, fitSize, keyScale } from "./framing.ts";
 export { atlasGrid } from "./atlas.ts";
 export { PATH_KINDS, pathPoints, pathRadius } from "./paths.ts";
 export { isRGBE, parseRGBE, type RgbaImage } from "./rgbe.ts";
@@ -157,4 +160,5 @@ Object.assign(App, projectCommands(App), showCommands(App), {
 Object.assign(App, sceneCommands(App));
 Object.assign(App, resourceCommands(App));
 Object.assign(App, viewportCommands(App));
+Object.assign(App, importCommands());
 watchChanges(App);
