@@ -67,6 +67,12 @@ export interface AppModule extends ProjectCommands, SceneCommands, ExportCommand
   framePart?(parts: unknown, options?: unknown): void;
   setTheme?(name: unknown): void;
   setSim?(name: unknown): void;
+  setQuality?(name: unknown): void;
+  toggleSnap?(): void;
+  toggleGrid?(): void;
+  applyPreset?(key: string): void;
+  /** Start-up: fills the call-backs other modules reach the controller through. */
+  bindHooks?(): void;
   drawTrihedron?(): void;
 
   /** The record of the last frame; null before the first frame and after undo or redo. */
