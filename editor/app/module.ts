@@ -89,8 +89,6 @@ export interface AppModule extends ProjectCommands, SceneCommands, ExportCommand
   toggleSpace?(): void;
   setView?(name: string): void;
   focusSelected?(): void;
-  /** Binds the tool, space and view buttons (until the top bar binds them) and starts with "move". */
-  bindViewSwitches?(): void;
   /** The packed arrays every build overwrites (made at the first build). */
   packs: Packs;
   /** The deterministic clock's remainder of display time. */

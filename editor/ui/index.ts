@@ -13,6 +13,11 @@ import { peer } from "./peers.ts";
 import { core, syncAll, syncPalette, type ControlRef } from "./refs.ts";
 import { currentEmitter, renderSelHead } from "./selection.ts";
 import { toast } from "./toast.ts";
+import { buildModelControls } from "./scenepanel.ts";
+import { renderPartList } from "./partlist.ts";
+import { renderTransform, renderTransformSingle } from "./xform.ts";
+import { renderBatchTransform } from "./batchxform.ts";
+import { renderEmitterProps } from "./emitter.ts";
 
 export type { ControlRef, FieldRef, SegRef, SelectRef, SliderRef } from "./refs.ts";
 export type { SegOptions, SelectOption, SelectOptions, SliderOptions } from "./controls.ts";
@@ -87,6 +92,13 @@ export const UI = {
   switchTab,
   readDuration,
   EMIT_KEYS,
+  // The object panels: the whole-scene block, the part list and the transform block.
+  buildModelControls,
+  renderPartList,
+  renderTransform,
+  renderTransformSingle,
+  renderBatchTransform,
+  renderEmitterProps,
 };
 
 host.ui = UI as unknown as Record<string, unknown>;
