@@ -5,10 +5,11 @@
 //                                                   ("window":"output": in the output window)
 //   {"id":2,"cmd":"close"}                          closes the main window, as the user would
 //   {"id":3,"cmd":"windows"}                        lists the open windows and their bounds
+//   {"id":4,"cmd":"keys","keys":"Control+S"}        presses keys in the main window, as the user would
 import { createInterface } from "node:readline";
 import type { Desktop } from "./windows.ts";
 
-interface Request { id?: unknown; eval?: unknown; arg?: unknown; cmd?: unknown; window?: unknown; }
+interface Request { id?: unknown; eval?: unknown; arg?: unknown; cmd?: unknown; window?: unknown; keys?: unknown; }
 
 export function startControl(desktop: Desktop): void {
   const rl = createInterface({ input: process.stdin });
@@ -30,6 +31,14 @@ export function startControl(desktop: Desktop): void {
       }
       if (req.cmd === "close") {
         await desktop.main?.page.close({ runBeforeUnload: false });
+        return answer(req.id, { ok: true });
+      }
+      if (req.cmd === "keys") {
+        if (typeof req.keys !== "string" || !req.keys) throw new Error("按键请求缺少 keys");
+        const page = desktop.main?.page;
+        if (!page) throw new Error("没有主窗口");
+        await page.bringToFront();
+        await page.keyboard.press(req.keys);
         return answer(req.id, { ok: true });
       }
       if (req.cmd === "windows") {
