@@ -67,6 +67,11 @@ export function setTheme(app: SceneHolder, name: unknown): void {
     b.textContent = theme === "light" ? "☀ 日间" : "☾ 夜间";
     b.classList.toggle("on", theme === "light");
   }
+  // The animation editors draw in the theme's colours.
+  peer("Timeline")?.draw?.();
+  const C = peer("Curve"), N = peer("Nodes");
+  if (C?.visible) C.draw?.();
+  if (N?.visible) N.draw?.();
   syncControls();
 }
 
