@@ -145,6 +145,18 @@ describe("shortcuts", () => {
     expect(document.querySelector(`[data-view="${view}"]`)!.classList.contains("on")).toBe(true);
   });
 
+  it("Escape cancels a manipulator drag and leaves a camera drag alone", async () => {
+    const end = vi.spyOn(App as { endDrag(c: boolean): void }, "endDrag").mockImplementation(() => undefined);
+    App.drag = { mode: "orbit" } as never;
+    await userEvent.keyboard("{Escape}");
+    expect(end).not.toHaveBeenCalled();
+    App.drag = { mode: "gizmo" } as never;
+    await userEvent.keyboard("{Escape}");
+    expect(end).toHaveBeenCalledWith(false);
+    expect(toastText()).toBe("已取消本次变换");
+    App.drag = null;
+  });
+
   it("H flips the grid, T the theme, X the space, B bursts the particles", async () => {
     await userEvent.keyboard("h");
     expect(state.view.grid).toBe(false);
