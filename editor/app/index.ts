@@ -16,6 +16,8 @@ import { crc32, makeZip, toPngBlob } from "./encode.ts";
 import { exportFrame, exportSequence, exportSequence16 } from "./exports.ts";
 import { exportWebm } from "./webm.ts";
 import { exportDialog } from "./exportdialog.ts";
+import { bakeSimCache } from "./simbake.ts";
+import { queueDialog } from "./queuedialog.ts";
 import { newTimers } from "./timers.ts";
 import { drawFatal, frame, loop, updatePlayUI } from "./loop.ts";
 import { initApp, isOutputQuery, pageQuery } from "./start.ts";
@@ -47,6 +49,10 @@ export { MAX_ZIP_FRAMES, NEEDS_SHELL_16, exportFrame, exportSequence, exportSequ
 export { NO_RECORDER, WEBM_TYPES, exportWebm, recordSeconds } from "./webm.ts";
 export type { ExportCard } from "./exportdialog.ts";
 export { EXPORT_CARDS, FPS_CHOICES, NOT_IN_THIS_VERSION, SEQUENCE_TIP, exportDialog } from "./exportdialog.ts";
+export { BAKE_FAILED, BAKE_TITLE, SIM_CACHE_FILTER, SIM_CACHE_NAME, bakeSimCache } from "./simbake.ts";
+export type { QueueApp } from "./queuedialog.ts";
+export { ADD_WHILE_RUNNING, CURRENT_PROJECT, QUEUE_DONE, QUEUE_FORMATS, QUEUE_RATES, QUEUE_TIP, QUEUE_TITLE, addCurrent, queueDialog, queueItemName, runQueue } from "./queuedialog.ts";
+export { NEEDS_ENCODER, NO_FFMPEG, NO_FRAME_DIR, SAVE_CANCELLED, fileNameOf, renderItem } from "./queueitem.ts";
 export type { ViewEase } from "./ease.ts";
 export { easeAt, easeInOutCubic } from "./ease.ts";
 export type { FailureMemory, FailureReport } from "./failure.ts";
@@ -143,6 +149,8 @@ Object.assign(App, projectCommands(App), showCommands(App), {
   exportSequence,
   exportSequence16,
   exportWebm: () => exportWebm(App),
+  bakeSimCache: (fps?: unknown) => bakeSimCache(App, fps),
+  queueDialog: () => queueDialog(App),
   saveBinary,
   toPngBlob,
   makeZip,
