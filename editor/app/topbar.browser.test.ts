@@ -127,6 +127,26 @@ describe("shortcuts", () => {
     (document.querySelector('[data-tab="timeline"]') as HTMLElement).click();
   });
 
+  it("Delete whose default an earlier handler suppressed deletes nothing", async () => {
+    state.model.parts = [makePart("box", 0), makePart("sphere", 1)];
+    state.model.selected = 1;
+    state.comps.list = [makeComp("field", "attract")];
+    state.comps.sel = 0;
+    const taken = (e: KeyboardEvent) => { if (e.key === "Delete") e.preventDefault(); };
+    document.addEventListener("keydown", taken);
+    await userEvent.keyboard("{Delete}");
+    document.removeEventListener("keydown", taken);
+    expect(state.comps.list).toHaveLength(1);
+    expect(state.model.parts).toHaveLength(2);
+  });
+
+  it("F frames the selection", async () => {
+    const f = vi.spyOn(App as { focusSelected(): void }, "focusSelected").mockImplementation(() => undefined);
+    await userEvent.keyboard("f");
+    await userEvent.keyboard("{Control>}f{/Control}");
+    expect(f).toHaveBeenCalledTimes(1);
+  });
+
   it.each(["btnPlay", "btnGrid", "chkLoop"])("Space with %s focused toggles play once and clicks nothing else", async (id) => {
     const grid = state.view.grid, loop = state.timeline.loop;
     byId(id).focus();
@@ -226,6 +246,19 @@ describe("switches", () => {
     App.setQuality!(name);
     expect(state.view.quality).toBe(quality);
     expect(toastText()).toBe(text);
+    // Only a change of the saved field marks the project (the new document is on "high").
+    expect(App._dirty).toBe(quality !== "high");
+  });
+
+  it("the solver switch marks the project only when it changes the choice", () => {
+    App.setSim!("gpu");
+    App._dirty = false;
+    App.setSim!("gpu");
+    expect(App._dirty).toBe(false);
+    App.setSim!("cpu");
+    expect(state.view.sim).toBe("cpu");
+    expect(App._dirty).toBe(true);
+    App.setSim!("gpu");
   });
 
   it("snapping flips the manipulator and lights its button, without marking the project", () => {

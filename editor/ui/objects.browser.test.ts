@@ -93,6 +93,7 @@ describe("part list", () => {
     UI().renderPartList();
     const R = globalThis.MV.Renderer as { count: number };
     const total = R.count;
+    expect(App._dirty).toBe(false);
     await userEvent.click(list().querySelectorAll<HTMLElement>(".part-eye")[1]);
     expect(parts[1].visible).toBe(false);
     expect(list().querySelectorAll(".part-eye")[1].textContent).toBe("○");
