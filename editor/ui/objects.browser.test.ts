@@ -2,7 +2,7 @@
 // single-part, particle-individual and batch transform panels, edited with the browser
 // driver's real mouse and keyboard.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { commands, userEvent } from "vitest/browser";
+import { commands, page, userEvent } from "vitest/browser";
 import { freshDocument, startHeldEditor, stopEditor } from "../../test/page.ts";
 import { makePart, state, type Part } from "../model/state/index.ts";
 import { App } from "../app/index.ts";
@@ -237,5 +237,29 @@ describe("batch panel", () => {
     await userEvent.click(btn("取消多选"));
     expect(App.selIndexes()).toHaveLength(1);
     expect(block().querySelector(".batch-head")).toBeNull();
+  });
+});
+
+describe("both themes", () => {
+  it.each([["dark", "rgb(6, 7, 11)"], ["light", "rgb(233, 236, 242)"]])("a multi-selection in the %s theme", async (theme, bg) => {
+    const parts = scene("box", "sphere", "torus");
+    parts.forEach((p, i) => { p.pos = [i * 1.6 - 1.6, 0, 0]; });
+    App.rebuildModel();
+    App.selectPart(1, "add");
+    App.selectPart(2, "add");
+    App.setTheme!(theme);
+    Object.assign(state.camera, { yaw: 0.55, pitch: 0.32, dist: 8, autoRotate: false });
+    App._camAnim = null;
+    state.timeline.playing = false;
+    App.updatePlayUI();
+    const R = globalThis.MV.Renderer as { setSize(w: number, h: number): unknown };
+    R.setSize(920, 540);
+    for (let i = 0; i < 3; i++) App.frame(performance.now());
+    expect(getComputedStyle(document.body).backgroundColor).toBe(bg);
+    expect(list().querySelectorAll(".part-row.multi")).toHaveLength(3);
+    expect(block().querySelector(".batch-count")!.textContent).toBe("批量变换 3 个部件");
+    await page.screenshot({ path: `../../test-output/multi-${theme}.png` });
+    R.setSize(320, 200);
+    App.setTheme!("dark");
   });
 });
