@@ -131,11 +131,17 @@ describe("part list", () => {
 
   it("the count chips light in both panels", async () => {
     scene("box");
+    (document.querySelector('[data-right="sim"]') as HTMLElement).click();
     const chip = byId("modelControls").querySelector<HTMLElement>('.count-chip[data-count="120000"]')!;
     await userEvent.click(chip);
     expect(state.particles.count).toBe(120000);
     expect(chip.classList.contains("on")).toBe(true);
-    expect(document.querySelectorAll('.count-chip[data-count="80000"].on')).toHaveLength(0);
+    // The right panel's chip of the same count lights as well; no other chip stays lit.
+    const same = document.querySelectorAll('.count-chip[data-count="120000"]');
+    expect([...same].some((c) => !byId("modelControls").contains(c))).toBe(true);
+    expect([...same].every((c) => c.classList.contains("on"))).toBe(true);
+    expect(document.querySelectorAll('.count-chip.on:not([data-count="120000"])')).toHaveLength(0);
+    (document.querySelector('[data-right="obj"]') as HTMLElement).click();
   });
 });
 
