@@ -19,46 +19,11 @@ export function attachModules(target: Namespace): Namespace {
 
 globalThis.MV = attachModules(globalThis.MV ?? {});
 
-interface Stepper {
-  undo(): boolean;
-  redo(): boolean;
-}
-
 /** What the page start needs of the controller. */
 interface Controller {
   init(): void;
   OUTMODE?: boolean;
   setupOutputMode?(): void;
-  bindTop?(): void;
-  updatePlayUI?(): void;
-  bindViewSwitches?(): void;
-}
-
-/**
- * Until the controller binds the top bar, the page binds the few of its controls that the
- * inspector's work needs: undo and redo, and the loop and auto-key boxes.
- */
-function bindInterimTop(MV: Namespace): void {
-  const H = MV.History as Stepper;
-  const toast = (m: string) => (MV.UI as { toast(m: string): void }).toast(m);
-  document.getElementById("btnUndo")?.addEventListener("click", () => { if (H.undo()) toast("已撤销"); });
-  document.getElementById("btnRedo")?.addEventListener("click", () => { if (H.redo()) toast("已重做"); });
-  // The file menu's project commands, so that work can be saved and opened meanwhile.
-  const project = MV.App as { newProject?(): unknown; openProject?(): unknown; saveProject?(json?: boolean): unknown };
-  document.getElementById("btnNew")?.addEventListener("click", () => void project.newProject?.());
-  document.getElementById("btnOpen")?.addEventListener("click", () => void project.openProject?.());
-  document.getElementById("btnSave")?.addEventListener("click", () => void project.saveProject?.(false));
-  document.getElementById("btnExport")?.addEventListener("click", () => (MV.App as { exportDialog?(): void }).exportDialog?.());
-  // The render menu's random scene.
-  const scene = MV.App as { randomize?(): void };
-  document.getElementById("btnRandom")?.addEventListener("click", () => scene.randomize?.());
-  const tl = () => (MV.state as { timeline: { loop?: boolean; autokey: boolean } }).timeline;
-  const loop = document.getElementById("chkLoop") as HTMLInputElement | null;
-  loop?.addEventListener("change", () => { tl().loop = loop.checked; });
-  const autoKey = document.getElementById("chkAutoKey") as HTMLInputElement | null;
-  autoKey?.addEventListener("change", () => { tl().autokey = autoKey.checked; });
-  (MV.App as Controller).bindViewSwitches?.();
-  (MV.App as Controller).updatePlayUI?.();
 }
 
 /**
@@ -77,7 +42,6 @@ export function startPage(MV: Namespace = globalThis.MV): boolean {
     console.error("[start]", err);
     return false;
   }
-  if (typeof app.bindTop !== "function") bindInterimTop(MV);
   return true;
 }
 

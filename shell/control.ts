@@ -7,10 +7,11 @@
 //   {"id":3,"cmd":"windows"}                        lists the open windows and their bounds
 //   {"id":4,"cmd":"click","selector":"..."}         clicks the element's centre with the real mouse
 //   {"id":5,"cmd":"select","selector":"...","value":"1"}  chooses an option of a drop-down
+//   {"id":6,"cmd":"keys","keys":"Control+S"}        presses keys in the main window, as the user would
 import { createInterface } from "node:readline";
 import type { Desktop } from "./windows.ts";
 
-interface Request { id?: unknown; eval?: unknown; arg?: unknown; cmd?: unknown; window?: unknown; selector?: unknown; value?: unknown; }
+interface Request { id?: unknown; eval?: unknown; arg?: unknown; cmd?: unknown; window?: unknown; selector?: unknown; value?: unknown; keys?: unknown; }
 
 export function startControl(desktop: Desktop): void {
   const rl = createInterface({ input: process.stdin });
@@ -46,6 +47,14 @@ export function startControl(desktop: Desktop): void {
         const box = await target.boundingBox();
         if (!box) throw new Error("元素不可见：" + req.selector);
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        return answer(req.id, { ok: true });
+      }
+      if (req.cmd === "keys") {
+        if (typeof req.keys !== "string" || !req.keys) throw new Error("按键请求缺少 keys");
+        const page = desktop.main?.page;
+        if (!page) throw new Error("没有主窗口");
+        await page.bringToFront();
+        await page.keyboard.press(req.keys);
         return answer(req.id, { ok: true });
       }
       if (req.cmd === "windows") {

@@ -228,6 +228,26 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect(readFileSync(target).subarray(0, 2).toString("latin1")).toBe("PK");
   });
 
+  it("Ctrl S pressed in the shell's window saves the project container through the dialog", async () => {
+    const target = join(work, "chosen", "keys.mivo");
+    answer(`path:${target}`);
+    const calls = dialogCalls().length;
+    await page("async () => { document.getElementById('toast').textContent = ''; }");
+    await control({ cmd: "keys", keys: "Control+S" });
+    const toast = await page<string>(
+      "async () => { const t0 = Date.now(); const el = document.getElementById('toast'); while (!el.textContent.startsWith('已保存') && Date.now() - t0 < 20000) await new Promise((r) => setTimeout(r, 50)); return el.textContent; }",
+    );
+    expect(toast).toMatch(/^已保存 \d+\.\d MB（\d+ms）：/);
+    expect(toast.endsWith("：" + target)).toBe(true);
+    expect(dialogCalls()).toHaveLength(calls + 1);
+    const call = dialogCalls().at(-1)!;
+    expect(call).toContain("--save");
+    expect(call.some((a) => a.endsWith("Orvane项目.mivo"))).toBe(true);
+    expect(readFileSync(target).subarray(0, 2).toString("latin1")).toBe("PK");
+    // The browser's own save-page command did not run instead: the page is still the editor.
+    expect(await page("async () => !!document.getElementById('btnSave')")).toBe(true);
+  });
+
   it("writes frames, named files and texts only where it was pointed", async () => {
     const r = await page<unknown[]>(`async ([out, report]) => [
       await mivo.writeFrame(out + '/seq', 7, new Uint8Array([1, 2, 3])),

@@ -26,6 +26,7 @@ import { sceneCommands } from "./scene.ts";
 import { resourceCommands } from "./pickers.ts";
 import { viewportCommands } from "./viewctl.ts";
 import { importCommands } from "./imports.ts";
+import { barCommands } from "./bar.ts";
 import type { AppModule } from "./module.ts";
 
 export type { AppModule, FrameRequest } from "./module.ts";
@@ -74,6 +75,8 @@ export type { SelectMode } from "./selection.ts";
 export type { ViewDrag } from "./viewport.ts";
 export { VIEW_PRESETS, VIEW_EASE_MS, shortTurn } from "./views.ts";
 export { splitCounts, fmtCount } from "./counts.ts";
+export { CAMERA_HOME } from "./topbar.ts";
+export { THEME_LINES } from "./looks.ts";
 export { OPENING_PRESET, OPENING_TOAST, RECOVERY_DELAY_MS, isOutputQuery, sizeParticles } from "./start.ts";
 
 /** The renderer as the controller's pure core reads it, when it is attached to `MV`. */
@@ -161,4 +164,5 @@ Object.assign(App, sceneCommands(App));
 Object.assign(App, resourceCommands(App));
 Object.assign(App, viewportCommands(App));
 Object.assign(App, importCommands());
+Object.assign(App, barCommands(App));
 watchChanges(App);

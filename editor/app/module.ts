@@ -71,6 +71,12 @@ export interface AppModule extends ProjectCommands, SceneCommands, ExportCommand
   framePart?(parts: unknown, options?: unknown): void;
   setTheme?(name: unknown): void;
   setSim?(name: unknown): void;
+  setQuality?(name: unknown): void;
+  toggleSnap?(): void;
+  toggleGrid?(): void;
+  applyPreset?(key: string): void;
+  /** Start-up: fills the call-backs other modules reach the controller through. */
+  bindHooks?(): void;
   drawTrihedron?(): void;
 
   /** The record of the last frame; null before the first frame and after undo or redo. */
@@ -87,8 +93,6 @@ export interface AppModule extends ProjectCommands, SceneCommands, ExportCommand
   toggleSpace?(): void;
   setView?(name: string): void;
   focusSelected?(): void;
-  /** Binds the tool, space and view buttons (until the top bar binds them) and starts with "move". */
-  bindViewSwitches?(): void;
   /** The packed arrays every build overwrites (made at the first build). */
   packs: Packs;
   /** The deterministic clock's remainder of display time. */

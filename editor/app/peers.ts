@@ -51,6 +51,10 @@ export interface RendererPeer {
   vgrid?: unknown;
   setLUT?(size: number, data: ArrayLike<number>): void;
   setHDRI?(image: TexImageSource | null): void;
+  /** Switches the solver; answers whether the processor solver is now in use. */
+  setSimMode?(mode: unknown): boolean;
+  /** Throws every particle out from its home at the next step. */
+  burst?(): void;
 }
 
 export interface EditorPeer {
@@ -87,15 +91,25 @@ export interface GizmoPeer {
   update?(shift: boolean): boolean;
   end?(commit: boolean): boolean;
   hint?(): string;
+  /** Snapping of manipulator drags. */
+  snap?: boolean;
+  /** The line colours (RGB, 0..1). */
+  COL?: { white: number[]; bbox: number[] };
 }
 
 export interface HistoryPeer {
   init?(): unknown;
   mark?(): void;
+  undo?(): boolean;
+  redo?(): boolean;
+  changed?: (() => void)[];
 }
 
 export interface PresetsPeer {
   applyAtStart?(key?: string): boolean;
+  /** Applies a style preset as one undo step; false for an unknown key. */
+  apply?(key: string): boolean;
+  PRESETS?: readonly { key: string; name: string; desc?: string }[];
 }
 
 export interface RigidPeer {

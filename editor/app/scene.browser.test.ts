@@ -79,7 +79,7 @@ describe("on the page", () => {
     state.model.parts[2].data!.emit!.count = 6000;
     App.syncEmitterCount();
     await userEvent.click(document.querySelector<HTMLElement>('[data-right="sim"]')!);
-    await userEvent.click(document.querySelector<HTMLElement>('.count-chip[data-count="80000"]')!);
+    await userEvent.click(document.querySelector<HTMLElement>('#rightBody .count-chip[data-count="80000"]')!);
     expect(state.model.parts.slice(1).map((p) => p.data?.emit?.count)).toEqual([60000, 20000]);
     expect(R().count).toBe(80000);
     expect(statCount()).toBe("8.0 万");

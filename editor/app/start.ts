@@ -91,8 +91,9 @@ export function initApp(app: AppModule): void {
 
   // 3: the node, timeline and curve editors on their canvases.
   startEditors();
-  // 4: the interface.
+  // 4: the interface, and the call-backs other modules reach the controller through.
   peer("UI")?.init?.();
+  hook(app, "bindHooks");
   // 5: the show channel.
   hook(app, "initShowBus");
   // 6: the cue list from the document.

@@ -2,7 +2,6 @@
 // presets, focusing, the axis widget and the resize handling.
 import { drawTrihedron } from "./trihedron.ts";
 import { observeResize } from "./resize.ts";
-import { bindViewSwitches } from "./switches.ts";
 import { focusSelected, setTool, setView, toggleSpace } from "./views.ts";
 import { bindViewport, endDrag } from "./viewport.ts";
 import type { AppModule } from "./module.ts";
@@ -18,6 +17,5 @@ export function viewportCommands(app: AppModule) {
     focusSelected: (): void => focusSelected(app),
     drawTrihedron,
     observeResize,
-    bindViewSwitches: (): void => bindViewSwitches(app),
   };
 }

@@ -186,6 +186,33 @@ describe("manipulator drags with the mouse", () => {
     expect(ps[2].pos[0] - before[2][0]).toBeCloseTo(ps[0].pos[0] - before[0][0], 9);
   });
 
+  it("Escape during a manipulator drag puts the part back and ends the drag with no step; a camera pan keeps going", async () => {
+    const [p] = state.model.parts;
+    const steps = History.undoStack.length;
+    const a = shaftPoint(0);
+    await press(a, [a[0] + 30, a[1]]);
+    expect(p.pos[0]).not.toBe(0);
+    await userEvent.keyboard("{Escape}");
+    expect(p.pos).toEqual([0, 0, 0]);
+    expect(App.drag).toBe(null);
+    expect(byId("toast").textContent).toBe("已取消本次变换");
+    // The rest of the gesture moves nothing.
+    await commands.pointerMove(a[0] + 60, a[1]);
+    await commands.pointerUp();
+    expect(p.pos).toEqual([0, 0, 0]);
+    expect(History.undoStack.length).toBe(steps);
+    const c = client([20, 150]);
+    await commands.pointerDown(c[0], c[1], "right");
+    await commands.pointerMove(c[0] + 20, c[1]);
+    const pan = App.drag;
+    expect(pan).not.toBe(null);
+    byId("toast").textContent = "";
+    await userEvent.keyboard("{Escape}");
+    expect(App.drag).toBe(pan);
+    expect(byId("toast").textContent).toBe("");
+    await commands.pointerUp("right");
+  });
+
   it("a second button or a second pointer pressed during a three-part move starts nothing; one release, one step", async () => {
     const ps = parts(3);
     state.model.selIds = ps.map((p) => p.id);

@@ -28,6 +28,11 @@ import { buildCtl } from "./ctl.ts";
 import { buildOut } from "./outed.ts";
 import { buildShots } from "./shotsed.ts";
 import { buildRman } from "./rman.ts";
+import { buildModelControls } from "./scenepanel.ts";
+import { renderPartList } from "./partlist.ts";
+import { renderTransform, renderTransformSingle } from "./xform.ts";
+import { renderBatchTransform } from "./batchxform.ts";
+import { renderEmitterProps } from "./emitter.ts";
 
 export type { ControlRef, FieldRef, SegRef, SelectRef, SliderRef } from "./refs.ts";
 export type { SegOptions, SelectOption, SelectOptions, SliderOptions } from "./controls.ts";
@@ -123,6 +128,13 @@ export const UI = {
   buildRman,
   /** Rewrites the show-control I/O line; set by each build of the show-control panel. */
   _ctlRefresh: (() => {}) as () => void,
+  // The object panels: the whole-scene block, the part list and the transform block.
+  buildModelControls,
+  renderPartList,
+  renderTransform,
+  renderTransformSingle,
+  renderBatchTransform,
+  renderEmitterProps,
 };
 
 host.ui = UI as unknown as Record<string, unknown>;

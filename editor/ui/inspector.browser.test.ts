@@ -90,7 +90,10 @@ describe("tabs and sections", () => {
     expect(document.getElementById("objPane")!.hidden).toBe(false);
     expect(rightBody().children.length).toBe(0);
     expect(document.querySelectorAll("#rightBody .count-chip").length).toBe(0);
-    expect(UI.refs.length).toBe(0);
+    // Only the controls of the transform block, rebuilt with the tab, are registered again.
+    const block = document.getElementById("partTransform")!;
+    const own = (r: (typeof UI.refs)[number]) => block.contains("input" in r ? r.input : "select" in r ? r.select : "field" in r ? r.field : r.seg[0]);
+    expect(UI.refs.every(own)).toBe(true);
   });
 });
 

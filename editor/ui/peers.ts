@@ -35,11 +35,21 @@ export interface AppPeer {
   setSim?(name: string): void;
   setCount?(n: number): void;
   pickVGrid?(): void;
+  selPivot?(): ArrayLike<number>;
+  focusSelected?(): void;
+  /** Marks the project changed since the last save (edits that record no undo step). */
+  markDirty?(): void;
 }
 
 export interface RendererPeer {
   computeHome?(): void;
   resize?(force?: boolean): void;
+  /** Re-places a part's particles from its stored samples, without re-sampling. */
+  retransformPart?(part: unknown): boolean;
+  /** Re-poses the vertex caches at time t. */
+  applyAnimFrame?(t: number, force?: boolean): void;
+  /** Refreshes the drawn segments' look of the particle individuals. */
+  syncEmitRanges?(): boolean;
 }
 
 /** The dope sheet: key operations and drawing. */
