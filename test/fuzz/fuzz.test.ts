@@ -34,12 +34,15 @@ describe("fuzz command", () => {
 
   it("reports hangs, blow-ups, crashes, raw errors and leaks, and goes on after each", async () => {
     const env = { ORVANE_FUZZ_PROBES: "1" };
-    const [bad, leak] = await Promise.all([
-      fuzz(["--cases", "2", "--targets", "probe-hang,probe-blowup,probe-exit,probe-raw", "--time-limit", "600", "--mem", "160", "--jobs", "2"], env),
+    // The blow-up gets a time limit no loaded machine reaches, so the memory cap is what stops it.
+    const [bad, blowup, leak] = await Promise.all([
+      fuzz(["--cases", "2", "--targets", "probe-hang,probe-exit,probe-raw", "--time-limit", "600", "--jobs", "2"], env),
+      fuzz(["--cases", "2", "--targets", "probe-blowup", "--time-limit", "30000", "--mem", "160", "--jobs", "2"], env),
       fuzz(["--cases", "600", "--targets", "probe-leak", "--jobs", "1"], env),
     ]);
     expect(bad.code).toBe(1);
-    const kinds = Object.fromEntries(bad.reports.map((r) => [r.name, r.findings.map((f) => `${f.kind}@${f.i}`)]));
+    expect(blowup.code).toBe(1);
+    const kinds = Object.fromEntries([...bad.reports, ...blowup.reports].map((r) => [r.name, r.findings.map((f) => `${f.kind}@${f.i}`)]));
     expect(kinds).toEqual({
       "probe-hang": ["hang@0", "hang@1"],
       "probe-blowup": ["memory@0", "memory@1"],
