@@ -19,6 +19,8 @@ export { SHELL_K, effectFrame, effectOffset } from "./offset.ts";
 export { particleColour } from "./color.ts";
 export { cornerOffsets, fixed, proxySize } from "./proxy.ts";
 export { blenderScript, maxScript, modelOBJ, readme, writeBaseOBJ, writePC2, writePLYFrame };
+export { bundleEntries, modelText, plyName } from "./bundle.ts";
+export type { BundleEntry, ModelSource } from "./bundle.ts";
 
 type Ns = Record<string, unknown>;
 const peer = <T>(name: string): T | undefined => {
