@@ -35,7 +35,7 @@ export { b64ToBytes, bytesOf, bytesToB64, makeZip, nextDisplayFrame, saveBinary,
 export type { SaveData } from "./services.ts";
 export { exportLock, takeExport } from "./lock.ts";
 export type { ExportLock } from "./lock.ts";
-export { closeModal, progressBar, progressDialog, toast } from "./progress.ts";
+export { closeModal, progressBar, progressDialog, toast, ui } from "./progress.ts";
 export type { Progress } from "./progress.ts";
 
 export interface FrameBytesOptions {
