@@ -11,9 +11,9 @@ import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
 import { Hi, LUT } from "./output/hi/index.ts";
 import { Shots } from "./output/shots/index.ts";
-import { Out } from "./output/render_out/index.ts";
 import { Export3D } from "./output/export3d/index.ts";
 import { GLTFOut } from "./output/gltfout/index.ts";
+import { Cache, Out, Queue } from "./output/render_out/index.ts";
 import { STATE_MEMBERS } from "./model/state/index.ts";
 import { Fluid, Rigid } from "./engine/physics/index.ts";
 import { History, randomScene } from "./model/history/index.ts";
@@ -54,7 +54,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   formats: { Formats },
   store: { Store },
   hi: { Hi, LUT },
-  render_out: { Out, _renderProgress: null },
+  render_out: { Out, Cache, Queue, _renderProgress: null },
   state: STATE_MEMBERS,
   physics: { Fluid, Rigid },
   history: { History, randomScene },

@@ -689,8 +689,7 @@ describe.skipIf(!canRun || !HAVE_FFMPEG)("movie exports through the shell's enco
   }`) as Promise<string>;
 
   beforeAll(async () => {
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
-    expect(build.status, build.stderr).toBe(0);
+    await buildEditor();
     mkdirSync(bin, { recursive: true });
     mkdirSync(standin, { recursive: true });
     const system = spawnSync("sh", ["-c", "command -v ffmpeg"], { encoding: "utf8" }).stdout.trim();

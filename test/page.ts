@@ -64,3 +64,24 @@ export async function startHeldEditor(): Promise<void> {
   (MV.Renderer as { setSize(w: number, h: number): unknown }).setSize(320, 200);
   (MV.App as { _requestFrame: (cb: (now: number) => void) => void })._requestFrame = () => {};
 }
+
+/**
+ * The held editor as the export tests use it: a 160 × 100 picture and 2048 particles, also as
+ * the document's count since every project load sizes the particles from it, and no
+ * auto-rotation. Every toast is also handed to `sink`.
+ */
+export async function startSmallEditor(sink: (message: string) => void): Promise<void> {
+  await startHeldEditor();
+  const MV = globalThis.MV as Record<string, unknown>;
+  const r = MV.Renderer as { setSize(w: number, h: number): unknown; setCount(n: number): unknown };
+  r.setSize(160, 100);
+  state.particles.count = 2048;
+  r.setCount(2048);
+  const ui = MV.UI as { toast(m: string, ms?: number): void };
+  const real = ui.toast;
+  ui.toast = (m, ms) => {
+    sink(m);
+    real(m, ms);
+  };
+  state.camera.autoRotate = false;
+}

@@ -18,6 +18,8 @@ import { exportWebm } from "./webm.ts";
 import { exportDialog } from "./exportdialog.ts";
 import { export3DDialog, runExport3D } from "./export3d.ts";
 import { exportGLTFDialog, runExportGLTF } from "./gltfexport.ts";
+import { bakeSimCache } from "./simbake.ts";
+import { queueDialog } from "./queuedialog.ts";
 import { newTimers } from "./timers.ts";
 import { drawFatal, frame, loop, updatePlayUI } from "./loop.ts";
 import { initApp, isOutputQuery, pageQuery } from "./start.ts";
@@ -54,6 +56,10 @@ export { NO_MODULE_3D, TARGETS, bundleName } from "./export3d.ts";
 export { GLB_NAME, NO_MODULE_GLTF } from "./gltfexport.ts";
 export { readSeconds } from "./formrows.ts";
 export { EXPORT_CARDS, FPS_CHOICES, NOT_IN_THIS_VERSION, SEQUENCE_TIP, exportDialog } from "./exportdialog.ts";
+export { BAKE_FAILED, BAKE_TITLE, SIM_CACHE_FILTER, SIM_CACHE_NAME, bakeSimCache } from "./simbake.ts";
+export type { QueueApp } from "./queuedialog.ts";
+export { ADD_WHILE_RUNNING, CURRENT_PROJECT, QUEUE_DONE, QUEUE_FORMATS, QUEUE_RATES, QUEUE_TIP, QUEUE_TITLE, addCurrent, queueDialog, queueItemName, runQueue } from "./queuedialog.ts";
+export { NEEDS_ENCODER, NO_FFMPEG, NO_FRAME_DIR, SAVE_CANCELLED, fileNameOf, renderItem } from "./queueitem.ts";
 export type { ViewEase } from "./ease.ts";
 export { easeAt, easeInOutCubic } from "./ease.ts";
 export type { FailureMemory, FailureReport } from "./failure.ts";
@@ -148,6 +154,8 @@ Object.assign(App, projectCommands(App), showCommands(App), {
   exportSequence,
   exportSequence16,
   exportWebm: () => exportWebm(App),
+  bakeSimCache: (fps?: unknown) => bakeSimCache(App, fps),
+  queueDialog: () => queueDialog(App),
   saveBinary,
   toPngBlob,
   makeZip,

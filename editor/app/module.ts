@@ -34,6 +34,10 @@ export interface AppModule extends ProjectCommands, SceneCommands, ExportCommand
   makeZip: typeof makeZip;
   crc32: typeof crc32;
   pickImage: typeof pickImage;
+  /** Bakes the whole timeline into the simulation cache at the frame rate and saves it. */
+  bakeSimCache(fps?: unknown): Promise<void>;
+  /** Opens the render-queue dialog. */
+  queueDialog(): void;
   /** The GPU drawing surface, the page element "gl"; null before start-up. */
   canvas: HTMLCanvasElement | null;
   /** True when the page was opened in output mode (query "out=1"). */
