@@ -138,6 +138,8 @@ function readInto(r: BakeRenderer, cpu: boolean, out: Float32Array): Float32Arra
   return out;
 }
 
+/** Length of a vector; the plain root of the squares, much faster than `Math.hypot` in this loop. */
+const len3 = (x: number, y: number, z: number): number => Math.sqrt(x * x + y * y + z * z);
 const finite3 = (a: ArrayLike<number>, o: number): boolean =>
   Number.isFinite(a[o]) && Number.isFinite(a[o + 1]) && Number.isFinite(a[o + 2]);
 
@@ -193,14 +195,14 @@ export async function bake(host: BakeHost, options: BakeOptions = {}, onProgress
         const x = Math.fround(pos[s3] + off[0]), y = Math.fround(pos[s3 + 1] + off[1]), z = Math.fround(pos[s3 + 2] + off[2]);
         if (Number.isFinite(x) && Number.isFinite(y) && Number.isFinite(z)) {
           out[o] = x; out[o + 1] = y; out[o + 2] = z;
-          const dist = Math.hypot(x, y, z);
+          const dist = len3(x, y, z);
           if (Number.isFinite(dist) && dist > radius) radius = dist;
         } else if (prev) {
           // A broken position keeps the particle where it was last seen.
           out[o] = prev[o]; out[o + 1] = prev[o + 1]; out[o + 2] = prev[o + 2];
         } else if (finite3(home, s3)) {
           out[o] = home[s3]; out[o + 1] = home[s3 + 1]; out[o + 2] = home[s3 + 2];
-          const dist = Math.hypot(out[o], out[o + 1], out[o + 2]);
+          const dist = len3(out[o], out[o + 1], out[o + 2]);
           if (Number.isFinite(dist) && dist > radius) radius = dist;
         }
         if (f === 0) particleColour(d, misc[s4], home[s3 + 1], colors, o);

@@ -31,6 +31,8 @@ export const SHELL_K = 0.16;
 const TAU = 6.2831853;
 
 const fract = (v: number): number => v - Math.floor(v);
+/** Length of a vector; the plain root of the squares, much faster than `Math.hypot` in this loop. */
+const len3 = (x: number, y: number, z: number): number => Math.sqrt(x * x + y * y + z * z);
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 function smoothstep(e0: number, e1: number, x: number): number {
   const q = clamp((x - e0) / (e1 - e0), 0, 1);
@@ -67,7 +69,7 @@ export function effectOffset(
   let ox = 0, oy = 0, oz = 0;
   // The unit vector along the home, nudged off the origin.
   const ux0 = hx + 1e-4, uy0 = hy + 1e-4, uz0 = hz + 1e-4;
-  const ul = Math.hypot(ux0, uy0, uz0) || 1;
+  const ul = len3(ux0, uy0, uz0) || 1;
   const ux = ux0 / ul, uy = uy0 / ul, uz = uz0 / ul;
   switch (f.type) {
     case 1: {
@@ -98,7 +100,7 @@ export function effectOffset(
       oz = Math.sin(31 * t + 77 * sd) * 0.35 * A;
       break;
     case 5: {
-      const v = Math.sin(3 * t - 2.4 * Math.hypot(hx, hy, hz) + 3 * ph) * A;
+      const v = Math.sin(3 * t - 2.4 * len3(hx, hy, hz) + 3 * ph) * A;
       ox = ux * v; oy = uy * v; oz = uz * v;
       break;
     }
@@ -124,12 +126,12 @@ export function effectOffset(
     }
     case 9: {
       const mx0 = nx + 1e-5, my0 = ny + 1e-5, mz0 = nz + 1e-5;
-      const ml = Math.hypot(mx0, my0, mz0) || 1;
+      const ml = len3(mx0, my0, mz0) || 1;
       const mx = mx0 / ml, my = my0 / ml, mz = mz0 / ml;
       const vx = Math.abs(my) < 0.9 ? 0 : 1, vy = Math.abs(my) < 0.9 ? 1 : 0;
       // t1 = unit(cross(m, v)) with v.z = 0; t2 = cross(m, t1).
       let t1x = -mz * vy, t1y = mz * vx, t1z = mx * vy - my * vx;
-      const tl = Math.hypot(t1x, t1y, t1z) || 1;
+      const tl = len3(t1x, t1y, t1z) || 1;
       t1x /= tl; t1y /= tl; t1z /= tl;
       const t2x = my * t1z - mz * t1y, t2y = mz * t1x - mx * t1z, t2z = mx * t1y - my * t1x;
       const a1 = noise3(1.35 * hx, 1.35 * hy + 1.1 * t, 1.35 * hz) * TAU;
@@ -152,7 +154,7 @@ export function effectOffset(
       const cx = P[3 * i0] + (P[3 * i1] - P[3 * i0]) * k;
       const cy = P[3 * i0 + 1] + (P[3 * i1 + 1] - P[3 * i0 + 1]) * k;
       const cz = P[3 * i0 + 2] + (P[3 * i1 + 2] - P[3 * i0 + 2]) * k;
-      const hl = Math.hypot(hx, hy, hz);
+      const hl = len3(hx, hy, hz);
       const rx = hl > 0.001 ? hx / hl : 0, ry = hl > 0.001 ? hy / hl : 1, rz = hl > 0.001 ? hz / hl : 0;
       const rr = 0.06 + 0.16 * fract(7.7 * sd);
       ox = cx + rx * rr - hx;
@@ -164,7 +166,7 @@ export function effectOffset(
       const z = fract(0.22 * t + 0.41 * sd);
       const b = smoothstep(0, 0.2, z) * (1 - smoothstep(0.58, 0.95, z));
       const rx = hash13(29 * sd, 1, 7) - 0.5, ry = hash13(41 * sd, 3, 5) - 0.5, rz = hash13(13 * sd, 9, 2) - 0.5;
-      const nl = Math.hypot(nx, ny, nz);
+      const nl = len3(nx, ny, nz);
       const mx = nl > 0.001 ? nx / nl : ux, my = nl > 0.001 ? ny / nl : uy, mz = nl > 0.001 ? nz / nl : uz;
       const k = b * A * (0.55 + 1.6 * fract(5.7 * sd));
       ox = (0.85 * mx + 1.35 * rx) * k;
@@ -176,7 +178,7 @@ export function effectOffset(
       break;
   }
   // The hug: outward at most one shell width, tangential motion damped.
-  const nl = Math.hypot(nx, ny, nz);
+  const nl = len3(nx, ny, nz);
   const hxn = nl > 0.001 ? nx / nl : 0, hyn = nl > 0.001 ? ny / nl : 1, hzn = nl > 0.001 ? nz / nl : 0;
   const S = SHELL_K * Math.max(w, 0.06);
   const dn = ox * hxn + oy * hyn + oz * hzn;
@@ -189,7 +191,7 @@ export function effectOffset(
   oy += (gy - oy) * hug;
   oz += (gz - oz) * hug;
   if (hug > 0.002) {
-    const L = S / hug, len = Math.hypot(ox, oy, oz);
+    const L = S / hug, len = len3(ox, oy, oz);
     if (len > L) {
       const k = L / len;
       ox *= k; oy *= k; oz *= k;

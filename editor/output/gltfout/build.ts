@@ -96,7 +96,7 @@ export async function build(
       const ux = f32[start + 3] - ax, uy = f32[start + 4] - ay, uz = f32[start + 5] - az;
       const vx = f32[start + 6] - ax, vy = f32[start + 7] - ay, vz = f32[start + 8] - az;
       let cx = uy * vz - uz * vy, cy = uz * vx - ux * vz, cz = ux * vy - uy * vx;
-      const len = Math.hypot(cx, cy, cz);
+      const len = Math.sqrt(cx * cx + cy * cy + cz * cz);
       if (len < 1e-9 || !Number.isFinite(len)) { cx = 0; cy = 1; cz = 0; }
       else { cx /= len; cy /= len; cz /= len; }
       for (let k = 0; k < 3; k++) { f32[no++] = cx; f32[no++] = cy; f32[no++] = cz; }
