@@ -5,6 +5,8 @@ import type { BakeHost, BakeRecord, BakeRenderer, BakeTimeline, BakedParticles }
 export interface StandIn extends BakeRenderer {
   /** Steps taken so far, and the dt of each. */
   steps: number[];
+  /** `skipSim` as each step saw it. */
+  skipped: boolean[];
   /** Called before each step; may throw or disturb. */
   beforeStep?: (n: number) => void;
   resets: number;
@@ -20,11 +22,12 @@ export function standInRenderer(n: number): StandIn {
   }
   const r: StandIn = {
     count: n, cur: 0, home, nrmArr: nrm, misc, simCPU: true, cpuPos: home.slice(), _bake: false, simAcc: 0.123,
-    steps: [], resets: 0,
+    skipSim: false, steps: [], skipped: [], resets: 0,
     simStep() { throw new Error("the stand-in runs the CPU path"); },
     simStepCPU(dt) {
       r.beforeStep?.(r.steps.length);
       r.steps.push(dt);
+      r.skipped.push(r.skipSim === true);
       for (let i = 0; i < r.count; i++) r.cpuPos![3 * i] += dt;
     },
     resetParticles() {

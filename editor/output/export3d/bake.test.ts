@@ -85,6 +85,20 @@ describe("what the bake gives back", () => {
     expect(b.colors.length).toBe(12);
   });
 
+  it("takes whole steps although the frame loop marks the particles as not its own in the gaps", async () => {
+    const r = standInRenderer(4);
+    r.skipSim = true;
+    const host = standInHost(r);
+    // The live loop's frames in the bake's gaps set the mark again.
+    host.pause = async () => {
+      r.skipSim = true;
+    };
+    await bake(host, { fps: 24, duration: 0.5 }, () => undefined);
+    expect(r.skipped.length).toBeGreaterThan(0);
+    expect(r.skipped.every((s) => !s)).toBe(true);
+    expect(r.skipSim).toBe(true);
+  });
+
   it("a throwing step still restores and scatters, and the failure reaches the caller", async () => {
     const r = standInRenderer(4);
     const tl = { time: 2, playing: true, duration: 4 };

@@ -41,6 +41,8 @@ export interface BakeRenderer {
   cpuPos: Float32Array | null;
   _bake: boolean;
   simAcc: number;
+  /** Set by the frame loop while it keeps off the particles; the CPU step then leaves out the liquid solve. */
+  skipSim?: boolean;
   gl?: WebGL2RenderingContext | null;
   posBuf?: ReadonlyArray<WebGLBuffer | null> | null;
   simStep(dt: number, d: BakeRecord): void;
@@ -159,7 +161,7 @@ export async function bake(host: BakeHost, options: BakeOptions = {}, onProgress
   const home = r.home, nrm = r.nrmArr, misc = r.misc;
   if (home.length < 3 * total || nrm.length < 3 * total || misc.length < 4 * total) throw new Error("粒子数据不完整，无法烘焙");
 
-  const oldTime = tl.time, oldPlaying = tl.playing, oldAcc = r.simAcc;
+  const oldTime = tl.time, oldPlaying = tl.playing, oldAcc = r.simAcc, oldSkip = r.skipSim;
   tl.playing = false;
   const cpu = r.simCPU === true;
   r._bake = true;
@@ -177,6 +179,9 @@ export async function bake(host: BakeHost, options: BakeOptions = {}, onProgress
       const t = f / fps;
       const d = host.record(t);
       acc += 1 / fps;
+      // The frame loop marks the particles as not its own in the bake's gaps; the bake's own
+      // steps are whole steps, the liquid solve of the CPU path included.
+      if (r.skipSim !== undefined) r.skipSim = false;
       // A small tolerance so that 30 fps takes exactly two steps per frame despite rounding.
       for (let steps = 0; acc >= STEP - 1e-9 && steps < MAX_STEPS; steps++) {
         if (cpu) r.simStepCPU(STEP, d);
@@ -217,6 +222,7 @@ export async function bake(host: BakeHost, options: BakeOptions = {}, onProgress
     watcher.stop();
     r._bake = false;
     r.simAcc = oldAcc;
+    if (oldSkip !== undefined) r.skipSim = oldSkip;
     tl.time = oldTime;
     tl.playing = oldPlaying;
     r.resetParticles();
