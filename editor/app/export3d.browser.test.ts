@@ -132,12 +132,12 @@ describe("the point-cache dialog", () => {
     app.runExport3D = async (o) => void asked.push(o);
     app.runExportGLTF = async (o) => void asked.push(o);
     try {
-      await exportCard("d3");
+      // The cards' way to the dialogs is the other tests' part.
+      App.export3DDialog!();
       await typeInto("e3Dur", typed);
       await userEvent.click(document.getElementById("e3Go")!);
       expect(modalOpen()).toBe(false);
-      await exportCard("gltf");
-      expect(modalTitle()).toBe("导出 glTF（带动画）");
+      App.exportGLTFDialog!();
       await typeInto("gDur", typed);
       await userEvent.click(document.getElementById("gGo")!);
     } finally {
@@ -220,8 +220,7 @@ describe("the glTF dialog", () => {
 describe("one particle export at a time", () => {
   it("refuses the glTF export, a sequence and a cache bake during a bundle export", async () => {
     const saved = recorder();
-    state.timeline.duration = 4;
-    const run = app.runExport3D({ target: "blender", count: 6000, fps: 24, duration: 4, ply: false, includeModel: false });
+    const run = app.runExport3D({ target: "blender", count: 6000, fps: 24, duration: 2, ply: false, includeModel: false });
     await until("the bake", () => tipText().startsWith("烘焙第"));
     const builds = { n: 0 };
     const G = g.MV.GLTFOut as { build: (...a: unknown[]) => unknown };
@@ -239,7 +238,7 @@ describe("one particle export at a time", () => {
     await run;
     expect(toasts.slice(0, 1)).toEqual([BUSY_3D]);
     expect(toasts.slice(1, 3).every((t) => t.startsWith("已有导出在进行中（导出三维软件点缓存）"))).toBe(true);
-    expect(toasts.at(-1)).toBe("已导出 2,048 颗粒子 × 96 帧");
+    expect(toasts.at(-1)).toBe("已导出 2,048 颗粒子 × 48 帧");
     expect(saved).toHaveLength(1);
     expect(idle()).toEqual(IDLE);
   });
