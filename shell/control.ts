@@ -5,10 +5,12 @@
 //                                                   ("window":"output": in the output window)
 //   {"id":2,"cmd":"close"}                          closes the main window, as the user would
 //   {"id":3,"cmd":"windows"}                        lists the open windows and their bounds
+//   {"id":4,"cmd":"click","selector":"..."}         clicks the element's centre with the real mouse
+//   {"id":5,"cmd":"select","selector":"...","value":"1"}  chooses an option of a drop-down
 import { createInterface } from "node:readline";
 import type { Desktop } from "./windows.ts";
 
-interface Request { id?: unknown; eval?: unknown; arg?: unknown; cmd?: unknown; window?: unknown; }
+interface Request { id?: unknown; eval?: unknown; arg?: unknown; cmd?: unknown; window?: unknown; selector?: unknown; value?: unknown; }
 
 export function startControl(desktop: Desktop): void {
   const rl = createInterface({ input: process.stdin });
@@ -30,6 +32,20 @@ export function startControl(desktop: Desktop): void {
       }
       if (req.cmd === "close") {
         await desktop.main?.page.close({ runBeforeUnload: false });
+        return answer(req.id, { ok: true });
+      }
+      if ((req.cmd === "click" || req.cmd === "select") && typeof req.selector === "string") {
+        const page = desktop.main?.page;
+        if (!page) throw new Error("没有主窗口");
+        const target = page.locator(req.selector).first();
+        if (req.cmd === "select") {
+          await target.selectOption(String(req.value ?? ""));
+          return answer(req.id, { ok: true });
+        }
+        await target.scrollIntoViewIfNeeded();
+        const box = await target.boundingBox();
+        if (!box) throw new Error("元素不可见：" + req.selector);
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         return answer(req.id, { ok: true });
       }
       if (req.cmd === "windows") {

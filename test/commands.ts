@@ -97,6 +97,17 @@ export const chooseFile: BrowserCommand<[point: DragPoint, file: ChosenFile | nu
   await chooser.setFiles(file ? [{ name: file.name, mimeType: file.type ?? "application/octet-stream", buffer: Buffer.from(file.base64, "base64") }] : []);
 };
 
+/** As `chooseFile`, answering the chooser with several files at once (none closes it empty). */
+export const chooseFiles: BrowserCommand<[point: DragPoint, files: ChosenFile[]]> = async (context, p, files) => {
+  const ctx = context as unknown as DriverContext;
+  const { mouse, box } = await frameMouse(context);
+  const opened = ctx.page.waitForEvent("filechooser", { timeout: 10_000 });
+  await mouse.move(box.x + p.x, box.y + p.y);
+  await mouse.click(box.x + p.x, box.y + p.y, { button: "left" });
+  const chooser = await opened;
+  await chooser.setFiles(files.map((f) => ({ name: f.name, mimeType: f.type ?? "application/octet-stream", buffer: Buffer.from(f.base64, "base64") })));
+};
+
 declare module "vitest/browser" {
   interface BrowserCommands {
     mouseDrag(points: DragPoint[]): Promise<void>;
@@ -104,6 +115,7 @@ declare module "vitest/browser" {
     mouseDoubleClick(point: DragPoint): Promise<void>;
     mouseWheel(point: DragPoint, dx: number, dy: number): Promise<void>;
     chooseFile(point: DragPoint, file: ChosenFile | null): Promise<void>;
+    chooseFiles(point: DragPoint, files: ChosenFile[]): Promise<void>;
   }
 }
 

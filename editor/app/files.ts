@@ -84,6 +84,36 @@ export function pickBinary(accept: string): Promise<PickedBytes | null> {
   });
 }
 
+/**
+ * Opens the page's file chooser with an accept filter and yields the chosen files (several
+ * when `multiple`), unread; an empty list when the chooser closes without one.
+ */
+export function pickFiles(accept: string, multiple = true): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    input.multiple = multiple;
+    input.style.display = "none";
+    let settled = false;
+    const finish = (v: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(v);
+    };
+    input.addEventListener("change", () => finish(Array.from(input.files ?? [])));
+    input.addEventListener("cancel", () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** The single-file chooser: the chosen file, unread, or null. */
+export async function pickFile(accept: string): Promise<File | null> {
+  return (await pickFiles(accept, false))[0] ?? null;
+}
+
 /** Reads file data as a data address. */
 function dataUrlOf(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

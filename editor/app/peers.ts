@@ -21,6 +21,8 @@ export interface RendererPeer {
   setCount?(n: number): unknown;
   emitterTotal?(): number;
   computeHome?(): void;
+  /** Puts every particle straight onto its home. */
+  snapToHome?(): void;
   applyAnimFrame?(t: number, force?: boolean): void;
   aabbHalfOf?(part: unknown): ArrayLike<number> | null | undefined;
   render?(d: Dyn, dt: number, steps?: number): void;

@@ -194,6 +194,8 @@ describe("density grid", () => {
     App.pickVGrid = () => (started = pickVGrid());
     try {
       started = null;
+      // The look tab holds more than the window shows; the button is brought into view first.
+      importBtn().scrollIntoView({ block: "center" });
       await commands.chooseFile(centre(importBtn()), fileOf("cloud.vgrid", vgridOf(3, [4, 4, 4], [5, 6, 7])));
       await expect.poll(() => started).not.toBeNull();
       await started;

@@ -13,6 +13,21 @@ import { peer } from "./peers.ts";
 import { core, syncAll, syncPalette, type ControlRef } from "./refs.ts";
 import { currentEmitter, renderSelHead } from "./selection.ts";
 import { toast } from "./toast.ts";
+import { buildRigid } from "./rigid.ts";
+import { buildComps } from "./compsed.ts";
+import { buildPath } from "./pathed.ts";
+import { buildAudio } from "./audiodrv.ts";
+import { buildAtlas } from "./atlased.ts";
+import { buildLights } from "./lights.ts";
+import { buildLut } from "./lut.ts";
+import { buildMats, drawMatBall } from "./mats.ts";
+import { buildPalette } from "./palette.ts";
+import { buildLifeCurves, buildLifeCurvesRefresh } from "./lifecurves.ts";
+import { buildCue } from "./cue.ts";
+import { buildCtl } from "./ctl.ts";
+import { buildOut } from "./outed.ts";
+import { buildShots } from "./shotsed.ts";
+import { buildRman } from "./rman.ts";
 
 export type { ControlRef, FieldRef, SegRef, SelectRef, SliderRef } from "./refs.ts";
 export type { SegOptions, SelectOption, SelectOptions, SliderOptions } from "./controls.ts";
@@ -87,6 +102,27 @@ export const UI = {
   switchTab,
   readDuration,
   EMIT_KEYS,
+
+  // The specialised editors the inspector embeds by row type.
+  buildRigid,
+  buildComps,
+  buildPath,
+  buildAudio,
+  buildAtlas,
+  buildLights,
+  buildLut,
+  buildMats,
+  drawMatBall,
+  buildPalette,
+  buildLifeCurves,
+  buildLifeCurvesRefresh,
+  buildCue,
+  buildCtl,
+  buildOut,
+  buildShots,
+  buildRman,
+  /** Rewrites the show-control I/O line; set by each build of the show-control panel. */
+  _ctlRefresh: (() => {}) as () => void,
 };
 
 host.ui = UI as unknown as Record<string, unknown>;

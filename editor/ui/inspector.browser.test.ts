@@ -331,7 +331,7 @@ describe("particle-count chips", () => {
     expect(chips.filter((c) => c.classList.contains("on"))).toEqual([chips[5]]);
     UI.syncAll();
     expect(chips.filter((c) => c.classList.contains("on"))).toEqual([chips[4]]);
-    expect(rightBody().querySelector(".note")!.textContent).toBe("粒子数由 GPU 变换反馈实时模拟，切换后自动重建缓冲区。");
+    expect(rightBody().querySelector('[data-sec="count"] .note')!.textContent).toBe("粒子数由 GPU 变换反馈实时模拟，切换后自动重建缓冲区。");
   });
 });
 

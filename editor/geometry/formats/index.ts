@@ -10,7 +10,7 @@ export { parseOBJ, parseOBJScene } from "./obj.ts";
 export { parseSTL } from "./stl.ts";
 export { parsePLY } from "./ply.ts";
 export { parseGLTFScene } from "./gltf.ts";
-export { normalizeVerts } from "./normalize.ts";
+export { dropNonFinite, finiteBounds, normalizeVerts } from "./normalize.ts";
 export { parseFBX, parseFBXAscii, parseFBXBinary, polyToTris, trsMatrix, xformPoint } from "./fbx.ts";
 export { parseUSDA } from "./usda.ts";
 export { IMPORTS, accepts, extOf, load, readMesh, readScene } from "./dispatch.ts";

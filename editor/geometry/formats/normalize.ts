@@ -37,3 +37,33 @@ export function normalizeVerts<T extends Float32Array | number[]>(verts: T): T {
   }
   return verts;
 }
+
+/**
+ * Takes damaged vertices out of a mesh: a vertex with a coordinate that is not a finite number
+ * gets all three set to 0 (in place), and every triangle naming such a vertex, or a vertex the
+ * list does not have, is dropped. The vertex numbering stays. Answers the triangles kept (the
+ * same list when none was dropped).
+ */
+export function dropNonFinite(verts: Float32Array | number[], idx: Uint32Array): Uint32Array {
+  const n = Math.floor(verts.length / 3);
+  let bad: Uint8Array | null = null;
+  for (let v = 0; v < n; v++) {
+    const x = verts[v * 3], y = verts[v * 3 + 1], z = verts[v * 3 + 2];
+    if (x - x === 0 && y - y === 0 && z - z === 0) continue;
+    (bad ??= new Uint8Array(n))[v] = 1;
+    verts[v * 3] = verts[v * 3 + 1] = verts[v * 3 + 2] = 0;
+  }
+  const ok = (i: number) => i < n && !(bad && bad[i]);
+  let keep = 0;
+  for (let t = 0; t + 2 < idx.length; t += 3) if (ok(idx[t]) && ok(idx[t + 1]) && ok(idx[t + 2])) keep++;
+  if (keep * 3 === idx.length) return idx;
+  const out = new Uint32Array(keep * 3);
+  let o = 0;
+  for (let t = 0; t + 2 < idx.length; t += 3) {
+    if (!(ok(idx[t]) && ok(idx[t + 1]) && ok(idx[t + 2]))) continue;
+    out[o++] = idx[t];
+    out[o++] = idx[t + 1];
+    out[o++] = idx[t + 2];
+  }
+  return out;
+}

@@ -272,7 +272,10 @@ export function createHistory(opts: HistoryOptions) {
           const anim = isRecord(part.data) ? part.data.anim : undefined;
           if (!isRecord(anim)) continue;
           const a = H.frames.get(id);
-          if (a && hasFrames(a.frames)) {
+          // A cache that had no frames in that state (a project saved without them) comes
+          // back so: frames kept under its id belong to a later load of the cache, and their
+          // count need not match this record's.
+          if (a && hasFrames(a.frames) && anim.detached !== true) {
             anim.frames = a.frames;
             anim.rest = a.rest;
             anim.mesh = a.mesh;
