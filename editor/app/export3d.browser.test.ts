@@ -121,6 +121,20 @@ describe("the point-cache dialog", () => {
     }
   });
 
+  it("closes for the scene import when asked to import instead", async () => {
+    const a = App as unknown as { importScene?: () => Promise<void> };
+    const real = a.importScene;
+    let asked = 0;
+    a.importScene = async () => void asked++;
+    try {
+      await exportCard("d3");
+      await userEvent.click(document.getElementById("e3Import")!);
+    } finally {
+      a.importScene = real;
+    }
+    expect([asked, modalOpen()]).toEqual([1, false]);
+  });
+
   it.each([
     ["", 8, 6],
     ["0.2", 1, 1],
