@@ -11,6 +11,8 @@ import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
 import { Hi, LUT } from "./output/hi/index.ts";
 import { Shots } from "./output/shots/index.ts";
+import { Export3D } from "./output/export3d/index.ts";
+import { GLTFOut } from "./output/gltfout/index.ts";
 import { Cache, Out, Queue } from "./output/render_out/index.ts";
 import { STATE_MEMBERS } from "./model/state/index.ts";
 import { Fluid, Rigid } from "./engine/physics/index.ts";
@@ -66,5 +68,7 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   nodes: { Nodes },
   timeline: { Timeline },
   curve: { Curve },
+  export3d: { Export3D },
+  gltfout: { GLTFOut },
   main: { App },
 };

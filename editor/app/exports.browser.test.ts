@@ -7,7 +7,7 @@ import { state } from "../model/state/index.ts";
 import { zipRead } from "../model/store/index.ts";
 import { Out } from "../output/render_out/index.ts";
 import type { BridgeResult, MivoBridge } from "../bridge/index.ts";
-import { App, EXPORT_CARDS, NOT_IN_THIS_VERSION, SEQUENCE_TIP, pickImage } from "./index.ts";
+import { App, EXPORT_CARDS, SEQUENCE_TIP, pickImage } from "./index.ts";
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as { mivo?: MivoBridge; MV: Rec };
@@ -117,15 +117,21 @@ describe("the export dialog", () => {
     ["palpha", "Orvane-透明.png"],
     ["json", "text:Orvane项目.json"],
     ["cache", "Orvane-模拟缓存.mivosim"],
-    ["d3", "toast:" + NOT_IN_THIS_VERSION],
+    ["d3", "dialog:导出到三维软件"],
+    ["gltf", "dialog:导出 glTF（带动画）"],
     ["hiseq", "toast:16bit 序列需要桌面版才能写盘"],
   ])("card %s leads to its command", async (key, want) => {
     const { saved, texts } = recorder();
     if (key === "hiseq") delete g.mivo;
     await openDialog();
     await userEvent.click(card(key));
-    await until(key, () => saved.length + texts.length > 0 || toasts.length > 0);
     const [kind, what] = want.includes(":") ? want.split(/:(.*)/s) : ["save", want];
+    if (kind === "dialog") {
+      expect(modalTitle()).toBe(what);
+      expect(toasts).toEqual([]);
+      return;
+    }
+    await until(key, () => saved.length + texts.length > 0 || toasts.length > 0);
     if (kind === "save") expect(saved.map((s) => s.name)).toEqual([what]);
     if (kind === "text") expect(texts).toEqual([what]);
     if (kind === "toast") expect(toasts).toEqual([what]);

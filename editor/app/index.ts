@@ -16,6 +16,8 @@ import { crc32, makeZip, toPngBlob } from "./encode.ts";
 import { exportFrame, exportSequence, exportSequence16 } from "./exports.ts";
 import { exportWebm } from "./webm.ts";
 import { exportDialog } from "./exportdialog.ts";
+import { export3DDialog, runExport3D } from "./export3d.ts";
+import { exportGLTFDialog, runExportGLTF } from "./gltfexport.ts";
 import { bakeSimCache } from "./simbake.ts";
 import { queueDialog } from "./queuedialog.ts";
 import { newTimers } from "./timers.ts";
@@ -28,6 +30,8 @@ import { viewportCommands } from "./viewctl.ts";
 import { importCommands } from "./imports.ts";
 import { barCommands } from "./bar.ts";
 import type { AppModule } from "./module.ts";
+import type { Export3DOptions } from "../output/export3d/index.ts";
+import type { GltfExportOptions } from "../output/gltfout/index.ts";
 
 export type { AppModule, FrameRequest } from "./module.ts";
 
@@ -49,6 +53,10 @@ export type { ExportCommands } from "./exports.ts";
 export { MAX_ZIP_FRAMES, NEEDS_SHELL_16, exportFrame, exportSequence, exportSequence16, rateOr24, sequenceTotal, zipFrameName } from "./exports.ts";
 export { NO_RECORDER, WEBM_TYPES, exportWebm, recordSeconds } from "./webm.ts";
 export type { ExportCard } from "./exportdialog.ts";
+export { BUSY_3D } from "./bakeguard.ts";
+export { NO_MODULE_3D, TARGETS, bundleName } from "./export3d.ts";
+export { GLB_NAME, NO_MODULE_GLTF } from "./gltfexport.ts";
+export { readSeconds } from "./formrows.ts";
 export { EXPORT_CARDS, FPS_CHOICES, NOT_IN_THIS_VERSION, SEQUENCE_TIP, exportDialog } from "./exportdialog.ts";
 export { BAKE_FAILED, BAKE_TITLE, SIM_CACHE_FILTER, SIM_CACHE_NAME, bakeSimCache } from "./simbake.ts";
 export type { QueueApp } from "./queuedialog.ts";
@@ -159,6 +167,13 @@ Object.assign(App, projectCommands(App), showCommands(App), {
   makeZip,
   crc32,
   pickImage,
+});
+// The 3D exports: the point-cache bundle and the animated glTF.
+Object.assign(App, {
+  export3DDialog: () => export3DDialog(App, (o) => App.runExport3D!(o)),
+  runExport3D: (o: Export3DOptions) => runExport3D(App, o),
+  exportGLTFDialog: () => exportGLTFDialog((o) => App.runExportGLTF!(o)),
+  runExportGLTF: (o: GltfExportOptions) => runExportGLTF(App, o),
 });
 Object.assign(App, sceneCommands(App));
 Object.assign(App, resourceCommands(App));

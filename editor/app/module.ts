@@ -16,6 +16,8 @@ import type { SceneCommands } from "./scene.ts";
 import type { ResourceCommands } from "./pickers.ts";
 import type { MultiDrag } from "./transforms.ts";
 import type { ViewDrag } from "./viewport.ts";
+import type { Export3DOptions } from "../output/export3d/index.ts";
+import type { GltfExportOptions } from "../output/gltfout/index.ts";
 
 /** Asks for one display-frame callback. */
 export type FrameRequest = (cb: (now: number) => void) => void;
@@ -78,6 +80,11 @@ export interface AppModule extends ProjectCommands, SceneCommands, ExportCommand
   /** Start-up: fills the call-backs other modules reach the controller through. */
   bindHooks?(): void;
   drawTrihedron?(): void;
+  /** The 3D exports: the point-cache bundle and the animated glTF dialogs and runs. */
+  export3DDialog?(): void;
+  runExport3D?(o: Export3DOptions): Promise<void>;
+  exportGLTFDialog?(): void;
+  runExportGLTF?(o: GltfExportOptions): Promise<void>;
 
   /** The record of the last frame; null before the first frame and after undo or redo. */
   dyn: Dyn | null;

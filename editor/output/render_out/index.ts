@@ -41,7 +41,7 @@ export { decodeSim, encodeSim, simFileBytes, NOT_SIM, SIM_HEADER, SIM_MAGIC } fr
 export type { SimCache } from "./simfile.ts";
 export { Queue, DONE, EMPTY_QUEUE, FAILED_ITEM, RENDERING, WAITING } from "./queue.ts";
 export type { QueueItem, QueueItemInput, QueueModule } from "./queue.ts";
-export { closeModal, progressBar, progressDialog, toast } from "./progress.ts";
+export { closeModal, progressBar, progressDialog, toast, ui } from "./progress.ts";
 export type { Progress } from "./progress.ts";
 
 export interface FrameBytesOptions {
