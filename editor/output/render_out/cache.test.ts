@@ -26,6 +26,9 @@ function file(o: { magic?: string; count?: number; frames?: number; fps?: number
 class StepRenderer implements CacheRenderer {
   count: number;
   simCPU = false;
+  skipSim = false;
+  /** Whether each step ran with the simulation marked skipped. */
+  skipped: boolean[] = [];
   pos: Float32Array;
   steps: number[] = [];
   written: Float32Array[] = [];
@@ -37,6 +40,7 @@ class StepRenderer implements CacheRenderer {
     this.pos.fill(0);
   }
   simStep(dt: number) {
+    this.skipped.push(this.skipSim);
     this.steps.push(Math.min(dt, 0.05));
     for (let i = 0; i < this.pos.length; i++) this.pos[i] += Math.min(dt, 0.05);
   }
@@ -205,6 +209,22 @@ describe("the bake", () => {
     expect(app._holdParticles).toBe(0);
     expect((doc.timeline as { playing: boolean; time: number })).toEqual({ playing: true, time: 3 });
     expect(C.current).toBe(c);
+  });
+
+  it("steps in full although the held frame loop marks the simulation skipped between frames, and puts the mark back", async () => {
+    const r = new StepRenderer(2);
+    const { host } = hostWith(r);
+    // As the frame loop does while the particles are held: it marks the step skipped.
+    const pause = host.pause;
+    host.pause = async () => {
+      r.skipSim = true;
+      await pause();
+    };
+    r.skipSim = true;
+    await createCache(host).bake(0, 1, 24);
+    expect(r.skipped).toHaveLength(24);
+    expect(r.skipped.every((s) => !s)).toBe(true);
+    expect(r.skipSim).toBe(true);
   });
 
   it("refuses at once, keeping the previous cache, without particles or above the memory budget", async () => {

@@ -13,6 +13,8 @@ import type { SimCache } from "./simfile.ts";
 export interface CacheRenderer {
   count?: number;
   simCPU?: boolean;
+  /** Set by the frame loop while it holds off the particles; the CPU step then skips the liquid. */
+  skipSim?: boolean;
   snapToHome?(): unknown;
   simStep?(dt: number, rec: Dyn): unknown;
   simStepCPU?(dt: number, rec: Dyn): unknown;
@@ -111,12 +113,16 @@ export function createCache(host: CacheHost): CacheModule {
       const wasPlaying = tl.playing;
       tl.playing = false;
       app._holdParticles = (app._holdParticles ?? 0) + 1;
+      const wasSkip = r.skipSim;
       try {
         r.snapToHome?.();
         const frames: Float32Array[] = [];
         for (let i = 0; i < n; i++) {
           const t = from + i * dt;
           const rec = app.buildDyn(t, host.evalTracks?.(t), host.evalNodes?.(t));
+          // The frame loop marks the simulation skipped while the bake holds the particles,
+          // between the bake's frames; the bake's own steps must run in full (the liquid too).
+          if (wasSkip !== undefined) r.skipSim = false;
           stepFrame(r, dt, rec);
           const pos = r.readPositions();
           if (pos.length !== count * 3) throw new Error(`烘焙期间粒子数变了（${count} → ${Math.floor(pos.length / 3)}），已停止`);
@@ -129,6 +135,7 @@ export function createCache(host: CacheHost): CacheModule {
         return cache;
       } finally {
         tl.playing = wasPlaying;
+        if (wasSkip !== undefined) r.skipSim = wasSkip;
         app._holdParticles = Math.max(0, (app._holdParticles ?? 1) - 1);
       }
     },
