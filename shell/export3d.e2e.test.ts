@@ -9,14 +9,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { validateBytes } from "gltf-validator";
 import { checkBundle, checkGLB } from "../test/export3d-files.ts";
-import { canRunShell, startShell, type ShellRun } from "../test/shell.ts";
+import { canRunShell, dialogStandIn, startSmallShell, type ShellRun } from "../test/shell.ts";
 
-const FIX = join(import.meta.dirname, "fixtures");
 const HAVE = (cmd: string) => spawnSync("sh", ["-c", `command -v ${cmd}`]).status === 0;
 const work = mkdtempSync(join(tmpdir(), "orvane-3d-e2e-"));
-const standin = join(work, "standin");
-const answer = (a: string) => writeFileSync(join(standin, "answer"), a);
-const lastDialog = () => readFileSync(join(standin, "dialog.log"), "utf8").trim().split("\n").at(-1)!.split("\x1f").filter(Boolean);
+const { env: standinEnv, answer, lastCall: lastDialog } = dialogStandIn(work);
 
 describe.skipIf(!canRunShell || !HAVE("unzip") || !HAVE("python3"))("the 3D exports through the shell", () => {
   let shell: ShellRun;
@@ -36,17 +33,7 @@ describe.skipIf(!canRunShell || !HAVE("unzip") || !HAVE("python3"))("the 3D expo
     }`);
 
   beforeAll(async () => {
-    mkdirSync(standin, { recursive: true });
-    shell = await startShell([], { ORVANE_DIALOG: join(FIX, "dialog-standin.sh"), ORVANE_STANDIN_DIR: standin });
-    await shell.page(`async () => {
-      const { state, Renderer } = MV;
-      state.camera.autoRotate = false;
-      state.timeline.playing = false;
-      state.timeline.duration = 1;
-      state.particles.count = 2048;
-      Renderer.setSize(160, 90);
-      Renderer.setCount(2048);
-    }`);
+    shell = await startSmallShell(standinEnv, 1);
   }, 120_000);
 
   afterAll(() => {

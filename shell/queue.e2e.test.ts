@@ -7,14 +7,11 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HAVE_FFMPEG } from "../test/ffmpeg.ts";
-import { canRunShell, startShell, type ShellRun } from "../test/shell.ts";
+import { canRunShell, dialogStandIn, startSmallShell, type ShellRun } from "../test/shell.ts";
 
-const FIX = join(import.meta.dirname, "fixtures");
 const HAVE_UNZIP = spawnSync("sh", ["-c", "command -v unzip"]).status === 0;
 const work = mkdtempSync(join(tmpdir(), "orvane-queue-e2e-"));
-const standin = join(work, "standin");
-const answer = (a: string) => writeFileSync(join(standin, "answer"), a);
-const lastDialog = () => readFileSync(join(standin, "dialog.log"), "utf8").trim().split("\n").at(-1)!.split("\x1f").filter(Boolean);
+const { env: standinEnv, answer, lastCall: lastDialog } = dialogStandIn(work);
 
 describe.skipIf(!canRunShell || !HAVE_FFMPEG || !HAVE_UNZIP)("the render queue and the cache bake through the shell", () => {
   let shell: ShellRun;
@@ -35,18 +32,8 @@ describe.skipIf(!canRunShell || !HAVE_FFMPEG || !HAVE_UNZIP)("the render queue a
     }`);
 
   beforeAll(async () => {
-    mkdirSync(standin, { recursive: true });
-    shell = await startShell([], { ORVANE_DIALOG: join(FIX, "dialog-standin.sh"), ORVANE_STANDIN_DIR: standin });
     // A small picture, few particles and a quarter of a second keep the software GPU quick.
-    await shell.page(`async () => {
-      const { state, Renderer } = MV;
-      state.camera.autoRotate = false;
-      state.timeline.playing = false;
-      state.timeline.duration = 0.25;
-      state.particles.count = 2048;
-      Renderer.setSize(160, 90);
-      Renderer.setCount(2048);
-    }`);
+    shell = await startSmallShell(standinEnv, 0.25);
   }, 120_000);
 
   afterAll(() => {

@@ -1,7 +1,7 @@
 // Starts the real shell with its editor window on a virtual display (xvfb-run) and drives it
 // through the automation channel: code runs in the main editor page or in the output window.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildEditor } from "./build.ts";
@@ -92,4 +92,33 @@ export async function startShell(args: string[] = [], env: NodeJS.ProcessEnv = {
     stderr: () => err,
     stop,
   };
+}
+
+/** The stand-in dialog program of shell/fixtures: its folder below `work`, the next answer it
+ *  gives, and the arguments of its last call. */
+export function dialogStandIn(work: string): { env: NodeJS.ProcessEnv; answer(a: string): void; lastCall(): string[] } {
+  const dir = join(work, "standin");
+  mkdirSync(dir, { recursive: true });
+  return {
+    env: { ORVANE_DIALOG: join(ROOT, "shell", "fixtures", "dialog-standin.sh"), ORVANE_STANDIN_DIR: dir },
+    answer: (a) => writeFileSync(join(dir, "answer"), a),
+    lastCall: () => readFileSync(join(dir, "dialog.log"), "utf8").trim().split("\n").at(-1)!.split("\x1f").filter(Boolean),
+  };
+}
+
+/** Starts the shell with the given environment and a small scene that the software GPU draws
+ *  quickly: a 160 × 90 picture, 2,048 particles, a still camera and a paused timeline of
+ *  `duration` seconds. */
+export async function startSmallShell(env: NodeJS.ProcessEnv, duration: number): Promise<ShellRun> {
+  const shell = await startShell([], env);
+  await shell.page(`async (duration) => {
+    const { state, Renderer } = MV;
+    state.camera.autoRotate = false;
+    state.timeline.playing = false;
+    state.timeline.duration = duration;
+    state.particles.count = 2048;
+    Renderer.setSize(160, 90);
+    Renderer.setCount(2048);
+  }`, duration);
+  return shell;
 }
