@@ -12,7 +12,7 @@ import type { OfflineTarget } from "./fields.ts";
 import { requireGl } from "./gpu.ts";
 import { clipPlanes } from "./postmath.ts";
 import { cleanBytes, flipRows, widenHalfRows, type FloatReadback, type PixelReadback } from "./pixels.ts";
-import { passesOf, render, sizedTarget, type FrameDyn, type FrameHost } from "./render.ts";
+import { holds, passesOf, render, sizedTarget, type FrameDyn, type FrameHost, type HeldKind } from "./render.ts";
 import { unboundTextures } from "./setup.ts";
 import { drawFullscreen, ensureTargets, setSize } from "./targets.ts";
 import { FIN, UNITS, clamp01, clampNum } from "./util.ts";
@@ -31,9 +31,11 @@ function noFrame(r: ReadbackHost): Error {
  * without time passing, or, after `renderMB`, the composite of its average. `offline` is set
  * for the duration and restored, also when the drawing fails.
  */
-function obtainFrame(r: ReadbackHost, rec: OfflineTarget, d: FrameDyn): void {
+function obtainFrame(r: ReadbackHost, rec: OfflineTarget, d: FrameDyn, kind: HeldKind): void {
   if (typeof r.passFinish !== "function") throw new Error(NO_COMPOSITE);
   if (!ensureTargets(r)) throw noFrame(r);
+  // The output walk's draw already finished this frame into the target.
+  if (holds(r, kind, rec.target)) return;
   const kept = r.offline;
   r.offline = rec;
   try {
@@ -99,7 +101,7 @@ function readOutput(r: ReadbackHost, d: FrameDyn, linear: boolean, W?: unknown, 
   fixSize(r, W, H);
   const out = r.outFbo;
   if (!out) return null;
-  obtainFrame(r, { target: out, linear, bg: 2 }, d);
+  obtainFrame(r, { target: out, linear, bg: 2 }, d, linear ? "linear" : "display");
   return grabFloat(r);
 }
 
@@ -134,7 +136,7 @@ export function readPixelsAlpha(r: ReadbackHost, d: FrameDyn): PixelReadback {
   if (!ensureTargets(r)) throw noFrame(r);
   r.alphaFbo = sizedTarget(gl, r.alphaFbo, r.w, r.h, gl.RGBA8, gl.UNSIGNED_BYTE, "透明输出目标");
   const target = r.alphaFbo;
-  obtainFrame(r, { target, linear: false, bg: 2 }, d);
+  obtainFrame(r, { target, linear: false, bg: 2 }, d, "alpha");
   const prog = r.progComp;
   const scene = r._lastMB && r.mbAcc ? r.mbAcc.tex : r.sceneFbo?.tex;
   if (!prog || !scene) throw noFrame(r);

@@ -1,6 +1,6 @@
 // Reading back and encoding one frame at the renderer's output size.
 import type { Dyn } from "../../app/index.ts";
-import type { Encoders, PixelImage, RendererPort } from "./ports.ts";
+import type { Encoders, FrameKind, PixelImage, RendererPort } from "./ports.ts";
 
 export interface FrameFlags {
   exr: boolean;
@@ -8,6 +8,12 @@ export interface FrameFlags {
   alpha: boolean;
   /** The OpenEXR comment. */
   comment?: string;
+}
+
+/** The read-back `encodeFrame` takes for these flags, so the frame's draw can finish into its target. */
+export function frameKind(f: Pick<FrameFlags, "exr" | "png16" | "alpha">): FrameKind {
+  if (f.exr) return "linear";
+  return f.alpha && !f.png16 ? "alpha" : "display";
 }
 
 export type EncodedFrame = { ok: true; w: number; h: number; bytes: Uint8Array } | { ok: false; error: string };

@@ -56,7 +56,7 @@ export async function walkFrames(host: SequenceHost, o: WalkOptions, each: (i: n
       const t = o.from + i / o.fps;
       tl.time = t;
       const rec = app.buildDyn(t, host.evalTracks?.(t), host.evalNodes?.(t));
-      drawFixed(r, rec, i, o.fps);
+      drawFixed(r, rec, i, o.fps, o.alpha ? "alpha" : "display");
       const frame = await encodeFrame(r, host.encoders, rec, { exr: false, png16: false, alpha: o.alpha });
       if (!frame.ok) throw new Error(frame.error);
       await each(i, frame.bytes);

@@ -13,6 +13,9 @@ export interface PixelImage {
   data: ArrayLike<number>;
 }
 
+/** The picture an encoder reads back: display-referred, scene-linear, or over a transparent background. */
+export type FrameKind = "display" | "linear" | "alpha";
+
 /**
  * The renderer as the sequence renderer drives it. Read-backs draw the current simulation
  * state again into their own target: they must neither step the particles nor touch the
@@ -36,9 +39,11 @@ export interface RendererPort {
   /**
    * Draws one frame and takes exactly `steps` fixed steps (0 to 64) when given. With `output`
    * the frame advances as a live one but its scene (and so the trail history) holds only what
-   * the output shows: no grid, no space boxes, white models as in the output.
+   * the output shows: no grid, no space boxes, white models as in the output. With `into` as
+   * well the frame is finished into the target of that kind's read-back, which then reads it
+   * without drawing it again.
    */
-  render(rec: Dyn, dt: number, steps?: number, opts?: { output?: boolean }): unknown;
+  render(rec: Dyn, dt: number, steps?: number, opts?: { output?: boolean; into?: FrameKind }): unknown;
   renderMB?(rec: Dyn, dt: number, samples: number, angle: number): unknown;
   simStep?(dt: number, rec: Dyn): unknown;
   simStepCPU?(dt: number, rec: Dyn): unknown;

@@ -8,7 +8,7 @@
 // to the same files whole, split into shards or resumed after an interruption.
 import type { Dyn } from "../../app/index.ts";
 import { safeName, shotAt } from "../shots/index.ts";
-import { encodeFrame } from "./frame.ts";
+import { encodeFrame, frameKind } from "./frame.ts";
 import { MANIFEST_NAME, checkManifest, formatText, mergedManifest, parseManifest, refusalText, type RunManifest } from "./manifest.ts";
 import { DEFAULT_PATTERN, MIN_FRAME_BYTES, frameFileName, patternFault } from "./naming.ts";
 import {
@@ -16,7 +16,7 @@ import {
   requestedSize, shotRate, stepsForFrame,
 } from "./plan.ts";
 import type { Shard } from "./plan.ts";
-import type { BridgePort, ListResult, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
+import type { BridgePort, FrameKind, ListResult, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
 
 /** The one argument of `renderSequence`; every field but `dir` is optional. */
 export interface RenderSequenceOptions {
@@ -194,7 +194,7 @@ function manifestOf(host: SequenceHost, list: ({ index: unknown } | null)[], o: 
 const OUTPUT = { output: true } as const;
 
 /** Draws frame k of a walk and advances the simulation by one frame's time in fixed steps. */
-function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps: number): void {
+function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps: number, into: FrameKind): void {
   const film = isRecord(host.doc.film) ? host.doc.film : {};
   const dt = 1 / fps;
   if (film.mb) {
@@ -204,14 +204,16 @@ function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps
     r.renderMB!(rec, dt, samples, angle);
     return;
   }
-  drawFixed(r, rec, k, fps);
+  drawFixed(r, rec, k, fps, into);
 }
 
 /**
  * Draws frame k of a walk at `fps`, taking exactly that frame's fixed simulation steps, so
- * that the walk's simulation time is the frames' time whatever the rate or the quality.
+ * that the walk's simulation time is the frames' time whatever the rate or the quality. With
+ * `into` the frame is finished into the target of that kind's read-back (see
+ * `RendererPort.render`), so reading it back draws nothing again.
  */
-export function drawFixed(r: RendererPort, rec: Dyn, k: number, fps: number): void {
+export function drawFixed(r: RendererPort, rec: Dyn, k: number, fps: number, into?: FrameKind): void {
   const dt = 1 / fps;
   const rate = r.simCPU ? CPU_STEP_RATE : GPU_STEP_RATE;
   let steps = stepsForFrame(k, fps, rate);
@@ -226,7 +228,7 @@ export function drawFixed(r: RendererPort, rec: Dyn, k: number, fps: number): vo
     }
     steps = MAX_RENDER_STEPS;
   }
-  r.render(rec, dt, steps, OUTPUT);
+  r.render(rec, dt, steps, into ? { output: true, into } : OUTPUT);
 }
 
 async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings, e: Entry): Promise<ShotResult> {
@@ -297,7 +299,7 @@ async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings
       const rec = app.buildDyn(t, host.evalTracks?.(t), host.evalNodes?.(t));
       if (typeof app.camOffset === "function") rec.cam = app.camOffset(t);
       app.dyn = rec;
-      drawFrame(host, r, rec, f - e.from, e.fps);
+      drawFrame(host, r, rec, f - e.from, e.fps, name !== null ? frameKind(run) : "display");
 
       if (name !== null) {
         const frame = await encodeFrame(r, host.encoders, rec, { exr: run.exr, png16: run.png16, alpha: run.alpha, comment: e.name });
