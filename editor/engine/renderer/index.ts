@@ -28,7 +28,7 @@ import { drawFields, drawGrid } from "./guides.ts";
 import { initialFrameFields, render, type FrameDyn, type FrameFields, type RenderOpts } from "./render.ts";
 import { ensureMB, renderMB } from "./motionblur.ts";
 import {
-  grabFloat, readDepthAOV, readDisplayHalf, readLinear, readPixels, readPixelsAlpha, readPixelsClean,
+  grabFloat, readDepthAOV, readDisplayHalf, readLinear, readPixels, readPixelsAlpha, readPixelsClean, readPixelsStraight,
   readPositions, readVelAOV, writePositions,
 } from "./readback.ts";
 import type { FloatReadback, PixelReadback } from "./pixels.ts";
@@ -149,6 +149,7 @@ export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields,
   writePositions(f: ArrayLike<number> | null | undefined): boolean;
   readPixelsClean(d: FrameDyn): PixelReadback;
   readPixelsAlpha(d: FrameDyn): PixelReadback;
+  readPixelsStraight(d: FrameDyn): PixelReadback | null;
   readLinear(d: FrameDyn, W?: number, H?: number): FloatReadback | null;
   readDisplayHalf(d: FrameDyn, W?: number, H?: number): FloatReadback | null;
   readVelAOV(d: FrameDyn): FloatReadback | null;
@@ -300,6 +301,7 @@ export function createRenderer(): RendererApi {
     writePositions(f) { return writePositions(r, f); },
     readPixelsClean(d) { return readPixelsClean(r, d); },
     readPixelsAlpha(d) { return readPixelsAlpha(r, d); },
+    readPixelsStraight(d) { return readPixelsStraight(r, d); },
     readLinear(d, W, H) { return readLinear(r, d, W, H); },
     readDisplayHalf(d, W, H) { return readDisplayHalf(r, d, W, H); },
     readVelAOV(d) { return readVelAOV(r, d); },

@@ -9,6 +9,7 @@ import type { RenderTarget } from "../glutil/index.ts";
 import type { CpuSimFields } from "./cpusim.ts";
 import { isEco, readState } from "./doc.ts";
 import type { OfflineTarget } from "./fields.ts";
+import { gpuBytes } from "./bytes.ts";
 import { requireGl } from "./gpu.ts";
 import { clipPlanes } from "./postmath.ts";
 import { cleanBytes, flipRows, widenHalfRows, type FloatReadback, type PixelReadback } from "./pixels.ts";
@@ -121,8 +122,17 @@ export function readPixels(r: ReadbackHost): PixelReadback {
   return readByteTarget(gl, null, r.w, r.h);
 }
 
-/** The frame over opaque black in 8 bits; the canvas when there is no half-float target. */
+/**
+ * The frame over opaque black in 8 bits, converted on the GPU (the same bytes `cleanBytes`
+ * makes of the float read); the canvas when there is no half-float target.
+ */
 export function readPixelsClean(r: ReadbackHost, d: FrameDyn): PixelReadback {
+  const out = r.outFbo;
+  if (out && r.progBytes) {
+    obtainFrame(r, { target: out, linear: false, bg: 2 }, d, "display");
+    const px = gpuBytes(r, out, "clean");
+    if (px) return px;
+  }
   const px = readDisplayHalf(r, d);
   return px ? cleanBytes(px) : readPixels(r);
 }
@@ -132,6 +142,23 @@ export function readPixelsClean(r: ReadbackHost, d: FrameDyn): PixelReadback {
  * particle coverage, alpha = coverage, without depth of field, streak, vignette or grain.
  */
 export function readPixelsAlpha(r: ReadbackHost, d: FrameDyn): PixelReadback {
+  const gl = requireGl(r);
+  const target = composeAlpha(r, d);
+  return readByteTarget(gl, target.fbo, r.w, r.h);
+}
+
+/**
+ * The frame over a transparent background as PNG keeps it: straight colour (colour ÷ alpha,
+ * rounded, 0 where alpha is 0), converted on the GPU from the same picture `readPixelsAlpha`
+ * reads. Null, drawing nothing, without the byte program.
+ */
+export function readPixelsStraight(r: ReadbackHost, d: FrameDyn): PixelReadback | null {
+  if (!r.progBytes) return null;
+  return gpuBytes(r, composeAlpha(r, d), "straight");
+}
+
+/** Draws the transparent picture into the 8-bit transparent target and answers it. */
+function composeAlpha(r: ReadbackHost, d: FrameDyn): RenderTarget {
   const gl = requireGl(r);
   if (!ensureTargets(r)) throw noFrame(r);
   r.alphaFbo = sizedTarget(gl, r.alphaFbo, r.w, r.h, gl.RGBA8, gl.UNSIGNED_BYTE, "透明输出目标");
@@ -185,7 +212,7 @@ export function readPixelsAlpha(r: ReadbackHost, d: FrameDyn): PixelReadback {
     gl.uniform1f(u.uRawOut, 0);
   });
   unboundTextures(r, 4);
-  return readByteTarget(gl, target.fbo, r.w, r.h);
+  return target;
 }
 
 /** The particle pass's AOV channels through the composite unchanged; none without an output target. */

@@ -118,10 +118,12 @@ export interface FrameFields {
   trailTmp: RenderTarget | null;
   /** The frame finished into a read-back's target by the last draw, null after any other draw. */
   _held: HeldFrame | null;
+  /** The RGBA8 target of the GPU byte pass, render size, made on first use. */
+  byteFbo: RenderTarget | null;
 }
 
 export function initialFrameFields(): FrameFields {
-  return { mbAcc: null, alphaFbo: null, _lastMB: false, _trailFrom: null, trailTmp: null, _held: null };
+  return { mbAcc: null, alphaFbo: null, _lastMB: false, _trailFrom: null, trailTmp: null, _held: null, byteFbo: null };
 }
 
 export type FrameHost = RendererFields & FrameFields & PassSlots;

@@ -104,8 +104,11 @@ export async function encodeFrame(r: RendererPort, enc: Encoders, rec: Dyn, f: F
     const bytes = await enc.png16(f.alpha ? straightFloats(img.data) : img.data, img.width, img.height, { alpha: f.alpha });
     return { ok: true, w: img.width, h: img.height, bytes };
   }
+  let straight = false;
   if (f.alpha) {
-    img = member(r, "readPixelsAlpha")?.(rec);
+    img = member(r, "readPixelsStraight")?.(rec);
+    straight = !!img;
+    if (!img) img = member(r, "readPixelsAlpha")?.(rec);
   } else {
     const clean = member(r, "readPixelsClean");
     const plain = typeof r.readPixels === "function" ? r.readPixels.bind(r) : undefined;
@@ -114,7 +117,7 @@ export async function encodeFrame(r: RendererPort, enc: Encoders, rec: Dyn, f: F
   if (!img) return { ok: false, error: NO_READBACK };
   const fault = imageFault(img);
   if (fault) return { ok: false, error: fault };
-  const bytes = await enc.png8(f.alpha ? straightBytes(img.data) : img.data, img.width, img.height, f.alpha);
+  const bytes = await enc.png8(f.alpha && !straight ? straightBytes(img.data) : img.data, img.width, img.height, f.alpha);
   return { ok: true, w: img.width, h: img.height, bytes };
 }
 

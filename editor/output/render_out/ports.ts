@@ -54,6 +54,8 @@ export interface RendererPort {
   readLinear?(rec: Dyn): PixelImage | null | undefined;
   readDisplayHalf?(rec: Dyn): PixelImage | null | undefined;
   readPixelsAlpha?(rec: Dyn): PixelImage | null | undefined;
+  /** The transparent picture with straight colour, as PNG keeps it; none when the renderer cannot make it. */
+  readPixelsStraight?(rec: Dyn): PixelImage | null | undefined;
   readPixelsClean?(rec: Dyn): PixelImage | null | undefined;
   readPixels?(): PixelImage | null | undefined;
 }
