@@ -14,14 +14,20 @@ export type ByteMode = "clean" | "straight";
 
 /**
  * Converts src (render size) on the GPU and reads the bytes: `clean` from the half-float
- * output target, `straight` from the 8-bit transparent target. Null without the byte program.
+ * output target, `straight` from the 8-bit transparent target. Null without the byte program
+ * or when its target cannot be made: the callers then convert on the page.
  */
 export function gpuBytes(r: FrameHost, src: RenderTarget, mode: ByteMode): PixelReadback | null {
   const prog = r.progBytes;
   if (!prog) return null;
   const gl = requireGl(r);
   const { w, h } = src;
-  r.byteFbo = sizedTarget(gl, r.byteFbo, w, h, gl.RGBA8, gl.UNSIGNED_BYTE, "8 位输出目标");
+  try {
+    r.byteFbo = sizedTarget(gl, r.byteFbo, w, h, gl.RGBA8, gl.UNSIGNED_BYTE, "8 位输出目标");
+  } catch {
+    r.byteFbo = null;
+    return null;
+  }
   const out = r.byteFbo;
   drawFullscreen(r, out, prog, (u) => {
     gl.activeTexture(gl.TEXTURE0);

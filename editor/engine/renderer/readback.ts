@@ -150,7 +150,8 @@ export function readPixelsAlpha(r: ReadbackHost, d: FrameDyn): PixelReadback {
 /**
  * The frame over a transparent background as PNG keeps it: straight colour (colour ÷ alpha,
  * rounded, 0 where alpha is 0), converted on the GPU from the same picture `readPixelsAlpha`
- * reads. Null, drawing nothing, without the byte program.
+ * reads. Null, drawing nothing, without the byte program, and null when the byte pass could
+ * not run (the caller then straightens `readPixelsAlpha`).
  */
 export function readPixelsStraight(r: ReadbackHost, d: FrameDyn): PixelReadback | null {
   if (!r.progBytes) return null;

@@ -9,6 +9,7 @@
 import type { Dyn } from "../../app/index.ts";
 import { safeName, shotAt } from "../shots/index.ts";
 import { encodeFrame, frameKind } from "./frame.ts";
+import { inOrder } from "./inorder.ts";
 import { MANIFEST_NAME, checkManifest, formatText, mergedManifest, parseManifest, refusalText, type RunManifest } from "./manifest.ts";
 import { DEFAULT_PATTERN, MIN_FRAME_BYTES, frameFileName, patternFault } from "./naming.ts";
 import {
@@ -190,6 +191,9 @@ function manifestOf(host: SequenceHost, list: ({ index: unknown } | null)[], o: 
   };
 }
 
+/** Frames read back and not yet written at a time: their encoding overlaps the next draws. */
+export const FRAMES_IN_FLIGHT = 2;
+
 /** How the walk draws its frames: as the output shows them, so the trails carry no guides. */
 const OUTPUT = { output: true } as const;
 
@@ -273,6 +277,7 @@ async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings
 
   let place = 0;
   let walked = 0;
+  const pending = inOrder(FRAMES_IN_FLIGHT);
   try {
     for (let f = e.from; f <= e.to; f++) {
       const mine = inShard(f, run.shard);
@@ -302,25 +307,32 @@ async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings
       drawFrame(host, r, rec, f - e.from, e.fps, name !== null ? frameKind(run) : "display");
 
       if (name !== null) {
-        const frame = await encodeFrame(r, host.encoders, rec, { exr: run.exr, png16: run.png16, alpha: run.alpha, comment: e.name });
-        let ok = false;
-        if (frame.ok) {
-          const res = await host.bridge!.writeNamed!(dir, name, frame.bytes);
-          ok = !!res && res.ok === true;
-        }
-        if (ok) {
-          result.rendered.push(f);
-          progress.done++;
-          progress.frame = f;
-          host.setProgress(progress);
-        } else {
-          result.missing.push(f);
-        }
+        // Read back now; encoded while the next frames are drawn, written in frame order.
+        const encoding = encodeFrame(r, host.encoders, rec, { exr: run.exr, png16: run.png16, alpha: run.alpha, comment: e.name });
+        const file = name, frameNo = f;
+        await pending.add(encoding, async (frame) => {
+          let ok = false;
+          if (frame.ok) {
+            const res = await host.bridge!.writeNamed!(dir, file, frame.bytes);
+            ok = !!res && res.ok === true;
+          }
+          if (ok) {
+            result.rendered.push(frameNo);
+            progress.done++;
+            progress.frame = frameNo;
+            host.setProgress(progress);
+          } else {
+            result.missing.push(frameNo);
+          }
+        });
       }
       walked++;
       if (walked % 8 === 0) await host.pause();
     }
+    await pending.drain();
   } finally {
+    // A walk ended by a failure leaves no write running behind the caller's back.
+    await pending.settle();
     // The renderer's auto-rotation turns the camera as it draws; the next run starts from the
     // same view.
     if (typeof yaw === "number") section(doc, "camera").yaw = yaw;
