@@ -151,12 +151,13 @@ function split(size: string, run: Run): void {
   const per = (v: number) => ms(v / n);
   const pct = (v: number) => ((100 * v) / Math.max(1, s.total)).toFixed(0).padStart(3) + "%";
   const other = Math.max(0, s.draw);
-  const encode = Math.max(0, s.total - s.sim - s.particles - s.post - s.draw - s.read - s.write);
+  // Writes overlap the next frames' drawing: their time is shown as it passed, not as a share.
+  const rest = Math.max(0, s.total - s.sim - s.particles - s.post - s.draw - s.read);
   console.log(
     `  ${size} per frame (ms): simulation ${per(s.sim)} ${pct(s.sim)} · particle draws ${per(s.particles)} ${pct(s.particles)} (${(s.particleCalls / n).toFixed(2)} a frame)` +
     ` · bloom and composite ${per(s.post)} ${pct(s.post)} (${(s.postCalls / n).toFixed(2)} a frame) · other drawing ${per(other)} ${pct(other)}`,
   );
-  console.log(`    read-back ${per(s.read)} ${pct(s.read)} · writing ${per(s.write)} ${pct(s.write)} · encoding and the rest ${per(encode)} ${pct(encode)} · whole frame ${per(s.total)}`);
+  console.log(`    read-back ${per(s.read)} ${pct(s.read)} · encoding, waiting for writes and the rest ${per(rest)} ${pct(rest)} · writes in flight ${per(s.write)} · whole frame ${per(s.total)}`);
   const floor = s.sim / n + s.particles / Math.max(1, s.particleCalls) + s.post / Math.max(1, s.postCalls);
   console.log(`  whole frame ${ms(frame)} ms against its floor (one simulation + one particle draw + one post chain) ${ms(floor)} ms   ratio ${(frame / floor).toFixed(2)}×`);
 }

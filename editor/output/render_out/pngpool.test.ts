@@ -25,14 +25,20 @@ class HeldWorker implements PoolWorker {
 
 const frame = (v: number) => new Uint8Array(2 * 2 * 4).fill(v);
 
+/** A pool of held workers, with the workers it made. */
+function heldPool(size: number) {
+  const made: HeldWorker[] = [];
+  const pool = pngPool(size, () => {
+    const w = new HeldWorker();
+    made.push(w);
+    return w;
+  });
+  return { pool, made };
+}
+
 describe("the PNG pool", () => {
   it("gives each call its own file when the workers answer out of order", async () => {
-    const made: HeldWorker[] = [];
-    const pool = pngPool(2, () => {
-      const w = new HeldWorker();
-      made.push(w);
-      return w;
-    });
+    const { pool, made } = heldPool(2);
     const calls = [10, 20, 30, 40].map((v) => pool.encode(frame(v), 2, 2, false));
     expect(made.length).toBe(2);
     expect(made.map((w) => w.jobs.length)).toEqual([2, 2]);
@@ -48,12 +54,7 @@ describe("the PNG pool", () => {
   });
 
   it("fails the waiting calls of a worker that breaks or is closed, and encodes on the page without workers", async () => {
-    const made: HeldWorker[] = [];
-    const pool = pngPool(1, () => {
-      const w = new HeldWorker();
-      made.push(w);
-      return w;
-    });
+    const { pool, made } = heldPool(1);
     const a = pool.encode(frame(1), 2, 2, true);
     made[0].onerror?.({ message: "crashed" } as ErrorEvent);
     await expect(a).rejects.toThrow("crashed");

@@ -380,6 +380,29 @@ describe("size, failures and the editor's gaps", () => {
     expect(h.renderer.simAcc).toBe(0.004);
   });
 
+  it("a throwing write ends the call with its error once the frames before it are written, and no write runs after it", async () => {
+    const shell = new MemoryShell();
+    const real = shell.writeNamed.bind(shell);
+    let slow = true;
+    shell.writeNamed = async (dir, name, buffer) => {
+      // The first write is the slowest, so the later frames are read back and encoded meanwhile.
+      if (slow) {
+        slow = false;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      if (name === "frames_00003.png") throw new Error("外壳连接中断");
+      return real(dir, name, buffer);
+    };
+    const h = makeHost(shell);
+    await expect(renderSequenceWith(h, { dir: DIR, fps: 10, to: 1 })).rejects.toThrow("外壳连接中断");
+    const written = shell.writes.map((w) => w.name);
+    expect(written).toEqual(["frames_00000.png", "frames_00001.png", "frames_00002.png"]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(shell.writes.length).toBe(3);
+    expect(h.busy).toBe(false);
+    expect(h.progress.at(-1)).toBeNull();
+  });
+
   it("gives way after every eighth drawn frame, holding the frame loop off and refusing a second render meanwhile", async () => {
     const h = makeHost(new MemoryShell());
     const seen: unknown[] = [];
