@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import { findChromium, chromiumArgs, launchHeadless } from "./scripts/chromium.ts";
-import { mouseClick, mouseDoubleClick, mouseDrag, mouseWheel } from "./test/commands.ts";
+import { chooseFile, keyHold, keyRelease, mouseClick, mouseDoubleClick, mouseDrag, mouseWheel, pointerDown, pointerMove, pointerUp } from "./test/commands.ts";
 import { findFiles, splitFiles } from "./test/browsers.ts";
 
 // The browser tests draw on the machine's GPU (or Mesa) when it gives what the renderer needs,
@@ -54,7 +54,7 @@ export default defineConfig({
               contextOptions: { viewport: { width: 1920, height: 1200 } },
             }),
             instances: groups.map((include, i) => ({ browser: "chromium", name: `chromium-${i + 1}`, include })),
-            commands: { mouseDrag, mouseClick, mouseDoubleClick, mouseWheel },
+            commands: { mouseDrag, mouseClick, mouseDoubleClick, mouseWheel, chooseFile, pointerDown, pointerMove, pointerUp, keyHold, keyRelease },
           },
         },
       },

@@ -2,7 +2,7 @@
 // format written the obvious way, in the same run.
 import { mulberry32 } from "../editor/model/math/index.ts";
 import { parseOBJ, parseSTL, parsePLY, parseGLTFScene } from "../editor/geometry/formats/index.ts";
-import { glb } from "../editor/geometry/formats/fixtures.ts";
+import { glb } from "../test/format-files.ts";
 import { report, time } from "./lib.ts";
 
 const g = mulberry32(7);

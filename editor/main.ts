@@ -31,6 +31,7 @@ interface Controller {
   setupOutputMode?(): void;
   bindTop?(): void;
   updatePlayUI?(): void;
+  bindViewSwitches?(): void;
 }
 
 /**
@@ -56,6 +57,7 @@ function bindInterimTop(MV: Namespace): void {
   loop?.addEventListener("change", () => { tl().loop = loop.checked; });
   const autoKey = document.getElementById("chkAutoKey") as HTMLInputElement | null;
   autoKey?.addEventListener("change", () => { tl().autokey = autoKey.checked; });
+  (MV.App as Controller).bindViewSwitches?.();
   (MV.App as Controller).updatePlayUI?.();
 }
 

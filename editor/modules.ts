@@ -11,7 +11,7 @@ import { Assets } from "./model/assets/index.ts";
 import { EXR } from "./output/exr/index.ts";
 import { Hi, LUT } from "./output/hi/index.ts";
 import { Shots } from "./output/shots/index.ts";
-import { Out } from "./output/render_out/index.ts";
+import { Cache, Out, Queue } from "./output/render_out/index.ts";
 import { STATE_MEMBERS } from "./model/state/index.ts";
 import { Fluid, Rigid } from "./engine/physics/index.ts";
 import { History, randomScene } from "./model/history/index.ts";
@@ -20,10 +20,14 @@ import { GL } from "./engine/glutil/index.ts";
 import { SH } from "./engine/shaders/index.ts";
 import { UI } from "./ui/index.ts";
 import { Renderer } from "./engine/renderer/index.ts";
+import { Gizmo } from "./ui/gizmo/index.ts";
 import { Nodes } from "./animation/nodes/index.ts";
 import { Timeline } from "./animation/timeline/index.ts";
 import { Curve } from "./animation/curve/index.ts";
 import { App } from "./app/index.ts";
+import { Audio } from "./animation/audio/index.ts";
+import { Cues } from "./animation/cues/index.ts";
+import { Show, ShowUtil } from "./animation/showctl/index.ts";
 
 export const LOAD_ORDER = [
   "math", "expr", "exr", "vox", "cues", "shots", "assets", "showctl", "glutil", "shapes",
@@ -38,6 +42,8 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   math: { math, M, Q },
   assets: { Assets },
   exr: { EXR },
+  cues: { Cues },
+  showctl: { ShowUtil, Show },
   shots: { Shots },
   expr: { Expr, Det },
   vox: { Vox },
@@ -46,15 +52,17 @@ export const MODULES: Partial<Record<ModuleName, Record<string, unknown>>> = {
   formats: { Formats },
   store: { Store },
   hi: { Hi, LUT },
-  render_out: { Out, _renderProgress: null },
+  render_out: { Out, Cache, Queue, _renderProgress: null },
   state: STATE_MEMBERS,
   physics: { Fluid, Rigid },
   history: { History, randomScene },
+  audio: { Audio },
   presets: { PRESETS, Presets },
   glutil: { GL },
   shaders: { SH },
   ui: { UI },
   renderer: { Renderer },
+  gizmo: { Gizmo },
   nodes: { Nodes },
   timeline: { Timeline },
   curve: { Curve },

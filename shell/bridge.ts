@@ -4,10 +4,11 @@
 import { randomBytes } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { installBridge, type BridgeConfig, type BridgeReply } from "../editor/bridge/client.ts";
-import type { Args, Op, OpResult } from "./ops.ts";
+import type { Args, Body, Op, OpResult } from "./ops.ts";
 
 export const BINDING = "__orvane_call";
-export const COOKIE = "orvane_key";
+/** The request header by which the page's own bridge client proves itself to the server. */
+export const KEY_HEADER = "x-orvane-key";
 /** How long a byte answer waits for the page to fetch it. */
 const BULK_TTL_MS = 60_000;
 
@@ -17,7 +18,7 @@ export type WindowOp = (args: Args, source: CallSource) => Promise<OpResult>;
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class BridgeHost {
-  private readonly ops = new Map<string, { run: (args: Args, bytes: Buffer | undefined, src: CallSource) => Promise<OpResult>; upload: boolean }>();
+  private readonly ops = new Map<string, { run: (args: Args, bytes: Body | undefined, src: CallSource) => Promise<OpResult>; upload: boolean }>();
   private readonly bulk = new Map<string, { data: Buffer; timer: NodeJS.Timeout }>();
 
   /** Registers an operation; `upload` operations take their bytes through the server. */
@@ -39,7 +40,7 @@ export class BridgeHost {
   }
 
   /** Runs a request; a failure of the request itself becomes `fail` with its message. */
-  async call(name: unknown, args: unknown, bytes: Buffer | undefined, src: CallSource = {}): Promise<BridgeReply> {
+  async call(name: unknown, args: unknown, bytes: Body | undefined, src: CallSource = {}): Promise<BridgeReply> {
     const entry = typeof name === "string" ? this.ops.get(name) : undefined;
     if (!entry) return { fail: `未知的桥接操作：${String(name)}` };
     if (entry.upload !== (bytes !== undefined)) return { fail: `桥接操作 ${String(name)} 的调用方式不对` };
@@ -87,12 +88,12 @@ export interface AttachOptions {
 }
 
 /**
- * Gives every page of the context the bridge: the secret as a cookie that only the loopback
- * server sees (never in a URL, not readable by page scripts), the binding for small calls and
- * the script that builds `mivo` before the page's own scripts run.
+ * Gives every page of the context the bridge: the binding for small calls and the script that
+ * builds `mivo` before the page's own scripts run. The secret goes only into that script, which
+ * keeps it out of reach of page scripts and adds it as a header to its own requests to this
+ * server. No cookie carries it: the browser would send a cookie to every port of the host.
  */
 export async function attachBridge(ctx: BrowserContext, host: BridgeHost, opts: AttachOptions): Promise<void> {
-  await ctx.addCookies([{ name: COOKIE, value: opts.secret, url: opts.origin, httpOnly: true, sameSite: "Strict" }]);
   await ctx.exposeBinding(BINDING, async (source, req: unknown) => {
     // Only the editor's own pages may call, whatever else a window shows.
     let origin = "";
@@ -106,6 +107,6 @@ export async function attachBridge(ctx: BrowserContext, host: BridgeHost, opts: 
     if (typeof r.op === "string" && host.isUpload(r.op)) return { fail: `桥接操作 ${r.op} 的调用方式不对` };
     return host.call(r.op, r.args, undefined, { page: source.page });
   });
-  const config: BridgeConfig = { origin: opts.origin, served: host.served(), binding: BINDING };
+  const config: BridgeConfig = { origin: opts.origin, served: host.served(), binding: BINDING, key: opts.secret, keyHeader: KEY_HEADER };
   await ctx.addInitScript(pageScript(installBridge, config));
 }

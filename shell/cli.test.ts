@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { parseArgs, toNumber, windowSize } from "./cli.ts";
+import { spawnSync } from "node:child_process";
+import { resolve } from "node:path";
+import { MAX_SIDE, parseArgs, sizeFault, toNumber, windowSize } from "./cli.ts";
 
 describe("parseArgs", () => {
   it("reads every option into its field", () => {
@@ -57,5 +59,25 @@ describe("windowSize", () => {
   ];
   it.each(cases)("%j → %d × %d", (tokens, w, h) => {
     expect(windowSize(parseArgs(tokens))).toEqual({ w, h });
+  });
+});
+
+describe("sizes too large to open", () => {
+  it.each<[string[], string | null]>([
+    [["--w", "100000", "--h", "100000"], "尺寸 100000×100000 过大（--w/--h）：宽和高每边最多 16384 像素"],
+    [["--w", String(MAX_SIDE + 1)], `尺寸 ${MAX_SIDE + 1}×1000 过大（--w/--h）：宽和高每边最多 16384 像素`],
+    [["--h", "1e300"], "尺寸 1680×1e+300 过大（--w/--h）：宽和高每边最多 16384 像素"],
+    [["--w", String(MAX_SIDE), "--h", String(MAX_SIDE)], null],
+    [["--w", "NaN", "--h", "-5"], null],
+    [[], null],
+  ])("%j", (tokens, fault) => {
+    expect(sizeFault(parseArgs(tokens))).toBe(fault);
+  });
+
+  it("the shell refuses them before starting the browser, with exit 1", () => {
+    const root = resolve(import.meta.dirname, "..");
+    const r = spawnSync(process.execPath, ["--import", "tsx", "shell/main.ts", "--render", "x.mivo", "--w", "100000", "--h", "100000"], { cwd: root, encoding: "utf8", timeout: 30_000 });
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim()).toBe("尺寸 100000×100000 过大（--w/--h）：宽和高每边最多 16384 像素");
   });
 });

@@ -96,3 +96,16 @@ export function windowSize(args: ShellArgs): { w: number; h: number } {
   const fit = (v: number, min: number) => Math.max(min, Math.round(v));
   return { w: fit(w, MIN_WINDOW.w), h: fit(h, MIN_WINDOW.h) };
 }
+
+/**
+ * Largest side `--w` and `--h` may ask for: what the renderer's targets reach on the largest
+ * graphics hardware. A larger window makes the browser spin and its GPU process grow for ever.
+ */
+export const MAX_SIDE = 16384;
+
+/** Why the size the command line asks for cannot be opened; null when it can. */
+export function sizeFault(args: ShellArgs): string | null {
+  const { w, h } = windowSize(args);
+  if (w <= MAX_SIDE && h <= MAX_SIDE) return null;
+  return `尺寸 ${w}×${h} 过大（--w/--h）：宽和高每边最多 ${MAX_SIDE} 像素`;
+}

@@ -2,12 +2,13 @@
 // JSON request per line from its standard input and answers on its standard output with a line
 // "@@control " and JSON. Only the process that started the shell holds that pipe.
 //   {"id":1,"eval":"async (arg) => ...","arg":...}   runs the function in the main editor page
+//                                                   ("window":"output": in the output window)
 //   {"id":2,"cmd":"close"}                          closes the main window, as the user would
 //   {"id":3,"cmd":"windows"}                        lists the open windows and their bounds
 import { createInterface } from "node:readline";
 import type { Desktop } from "./windows.ts";
 
-interface Request { id?: unknown; eval?: unknown; arg?: unknown; cmd?: unknown; }
+interface Request { id?: unknown; eval?: unknown; arg?: unknown; cmd?: unknown; window?: unknown; }
 
 export function startControl(desktop: Desktop): void {
   const rl = createInterface({ input: process.stdin });
@@ -21,8 +22,9 @@ export function startControl(desktop: Desktop): void {
     }
     try {
       if (typeof req.eval === "string") {
-        const page = desktop.main?.page;
-        if (!page) throw new Error("没有主窗口");
+        const output = req.window === "output";
+        const page = output ? desktop.output?.page : desktop.main?.page;
+        if (!page) throw new Error(output ? "没有输出窗口" : "没有主窗口");
         const value: unknown = await page.evaluate(`(${req.eval})(${JSON.stringify(req.arg ?? null)})`);
         return answer(req.id, { ok: true, value });
       }

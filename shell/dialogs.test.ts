@@ -28,9 +28,20 @@ describe("dialog arguments", () => {
   });
 
   it("builds kdialog's arguments", () => {
-    expect(kdialogArgs(SAVE, "/h")).toEqual(["--title", "导出", "--getsavefilename", "/h/a.b.zip", "文件 (*.zip)"]);
-    expect(kdialogArgs(OPEN, "/h")).toEqual(["--title", "打开工程", "--getopenfilename", "/h", "Orvane工程 (*.mivo *.json)\n所有文件 (*)"]);
-    expect(kdialogArgs(DIR, "/h")).toEqual(["--title", "选择输出目录", "--getexistingdirectory", "/h"]);
+    expect(kdialogArgs(SAVE, "/h")).toEqual(["--title=导出", "--getsavefilename", "/h/a.b.zip", "文件 (*.zip)"]);
+    expect(kdialogArgs(OPEN, "/h")).toEqual(["--title=打开工程", "--getopenfilename", "/h", "Orvane工程 (*.mivo *.json)\n所有文件 (*)"]);
+    expect(kdialogArgs(DIR, "/h")).toEqual(["--title=选择输出目录", "--getexistingdirectory", "/h"]);
+  });
+
+  it("never lets the page's texts pass as kdialog options", () => {
+    const hostile: DialogRequest = {
+      kind: "open", title: "--getexistingdirectory",
+      filters: [{ name: "--version", extensions: ["x"] }, { name: " - -help", extensions: ["y"] }, { name: "--", extensions: ["z"] }],
+    };
+    const args = kdialogArgs(hostile, "/h");
+    expect(args).toEqual(["--title=--getexistingdirectory", "--getopenfilename", "/h", "version (*.x)\nhelp (*.y)\n文件 (*.z)"]);
+    const save = kdialogArgs({ kind: "save", title: "t", defaultPath: "--help", filters: [{ name: "--x", extensions: ["a"] }] }, "/h");
+    expect(save.slice(2)).toEqual(["/h/--help", "x (*.a)"]);
   });
 
   it("chooses the stand-in, then zenity, then kdialog", () => {

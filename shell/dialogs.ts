@@ -51,8 +51,12 @@ function patterns(f: FileFilter): string[] {
     .map((e) => (e === "*" ? "*" : "*." + e));
 }
 
+/**
+ * A filter's name as the dialog shows it. Leading dashes go: the filter is a plain argument of
+ * kdialog, which would read a name starting with "--" as one of its options.
+ */
 function cleanName(n: unknown): string {
-  return String(n ?? "").replace(/[|()\n\r]/g, " ").trim() || "文件";
+  return String(n ?? "").replace(/[|()\n\r]/g, " ").trim().replace(/^[-\s]+/, "") || "文件";
 }
 
 function validFilters(filters: FileFilter[] | undefined): FileFilter[] {
@@ -75,11 +79,14 @@ export function zenityArgs(req: DialogRequest, home = homedir()): string[] {
   return args;
 }
 
+/** kdialog's arguments. The page's texts stay values: the title is joined to its option, and
+ * the paths (absolute) and the filter (a cleaned name first) never start with a dash. */
 export function kdialogArgs(req: DialogRequest, home = homedir()): string[] {
   const filter = validFilters(req.filters).map((f) => `${cleanName(f.name)} (${patterns(f).join(" ")})`).join("\n");
-  if (req.kind === "save") return ["--title", req.title, "--getsavefilename", defaultSavePath(req.defaultPath, home), filter];
-  if (req.kind === "open") return ["--title", req.title, "--getopenfilename", home, filter];
-  return ["--title", req.title, "--getexistingdirectory", home];
+  const title = `--title=${req.title}`;
+  if (req.kind === "save") return [title, "--getsavefilename", defaultSavePath(req.defaultPath, home), filter];
+  if (req.kind === "open") return [title, "--getopenfilename", home, filter];
+  return [title, "--getexistingdirectory", home];
 }
 
 /**

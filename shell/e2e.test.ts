@@ -2,11 +2,13 @@
 // channel. Dialogs are answered by a stand-in program, links go to a stand-in opener.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { createServer } from "node:http";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { HAVE_FFMPEG } from "../test/ffmpeg.ts";
 import { findChromium } from "../scripts/chromium.ts";
+import { buildEditor } from "../test/build.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FIX = join(import.meta.dirname, "fixtures");
@@ -103,8 +105,7 @@ function liveInGroup(pgid: number): number[] {
 describe.skipIf(!canRun)("the shell, end to end", () => {
   beforeAll(async () => {
     mkdirSync(standin, { recursive: true });
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
-    expect(build.status, build.stderr).toBe(0);
+    await buildEditor();
     shell = spawn("xvfb-run", ["-a", process.execPath, "--import", "tsx", "shell/main.ts", "--out", out, "--report", report, "--w", "1300", "--h", "800"], {
       cwd: ROOT,
       detached: true,
@@ -154,7 +155,8 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect(new URL(wins[0].url).hostname).toBe("127.0.0.1");
     expect(await page("async () => Object.keys(mivo)")).toEqual([
       "saveText", "saveBinary", "openText", "openBinary", "autosave", "autosaveRead", "autosaveClear", "probeFfmpeg", "pickDir",
-      "writeFrame", "writeNamed", "listDir", "writeTextFile", "encode", "reveal", "openOutput", "closeOutput", "onUdp",
+      "writeFrame", "writeNamed", "listDir", "writeTextFile", "encode", "reveal", "oscStart", "oscStop", "artnetStart", "artnetStop",
+      "openOutput", "closeOutput", "onUdp",
     ]);
     // The secret never shows in the page's address or its script-readable cookies.
     expect(await page("async () => [location.search, document.cookie]")).toEqual(["", ""]);
@@ -286,14 +288,50 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect(await page("async () => mivo.reveal('/no/such/file')")).toEqual({ ok: false });
   });
 
-  it("refuses server requests without the run's secret", async () => {
+  it("refuses bridge requests without the run's secret", async () => {
     const origin = await page<string>("async () => location.origin");
-    const fromPage = await page<number[]>("async () => [(await fetch('/index.html', { credentials: 'omit' })).status, (await fetch('/index.html')).status]");
-    expect(fromPage).toEqual([403, 200]);
-    expect((await fetch(origin + "/index.html")).status).toBe(403);
+    // The page's files are no secret; the bridge's endpoints need the client's header.
+    expect(await page<number>("async () => (await fetch('/index.html')).status")).toBe(200);
+    expect(await page<number>("async () => (await fetch('/bridge/writeFrame', { method: 'POST', body: 'x' })).status")).toBe(403);
     expect((await fetch(origin + "/bridge/writeFrame", { method: "POST", body: "x" })).status).toBe(403);
+    expect((await fetch(origin + "/bulk/x")).status).toBe(403);
   });
 
+  it("gives a listener on another loopback port nothing that opens the bridge", async () => {
+    const origin = await page<string>("async () => location.origin");
+    const seen: { url: string; headers: Record<string, string | string[] | undefined> }[] = [];
+    const spy = createServer((req, res) => {
+      seen.push({ url: req.url ?? "", headers: req.headers });
+      res.end("");
+    });
+    await new Promise<void>((r) => spy.listen(0, "127.0.0.1", () => r()));
+    const other = `http://127.0.0.1:${(spy.address() as { port: number }).port}`;
+    try {
+      await page(`async (other) => {
+        await fetch(other + "/fetch", { mode: "no-cors", credentials: "include" }).catch(() => undefined);
+        const img = new Image();
+        img.src = other + "/img";
+        const frame = document.createElement("iframe");
+        frame.src = other + "/frame";
+        document.body.append(frame);
+        await new Promise((r) => setTimeout(r, 300));
+        frame.remove();
+      }`, other);
+      await until("the three requests", () => seen.length >= 3);
+      expect(seen.map((r) => r.url).sort()).toEqual(["/fetch", "/frame", "/img"]);
+      for (const r of seen) {
+        expect(r.headers.cookie, r.url).toBeUndefined();
+        expect(r.headers["x-orvane-key"], r.url).toBeUndefined();
+        // Whatever the page sent, played back to the shell with its own Host, opens nothing.
+        const replay = await fetch(origin + "/bridge/autosave", { method: "POST", body: "x", headers: Object.fromEntries(Object.entries(r.headers).filter(([k, v]) => typeof v === "string" && !["host", "content-length", "connection", "origin", "sec-fetch-site", "sec-fetch-mode", "sec-fetch-dest"].includes(k))) as Record<string, string> });
+        expect(replay.status, r.url).toBe(403);
+      }
+    } finally {
+      spy.close();
+    }
+  });
+
+  // Two editor windows drawing on a software GPU: opening one is slow on a busy machine.
   it("opens the output window on a display and closes it", async () => {
     const r = await page<{ ok: boolean; display: number; w: number; h: number }>("async () => mivo.openOutput({ display: 7 })");
     expect(r).toMatchObject({ ok: true, display: 0, x: 0, y: 0 });
@@ -311,7 +349,7 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     expect(await page("async () => mivo.closeOutput()")).toEqual({ ok: true });
     wins = (await control({ cmd: "windows" })) as typeof wins;
     expect(wins.map((w) => w.role)).toEqual(["main"]);
-  });
+  }, 240_000);
 
   it("brings the editor back after its renderer is killed", async () => {
     await page("async () => { window.__beforeCrash = true; }");
@@ -454,9 +492,8 @@ async function editorShell(data: string, env: NodeJS.ProcessEnv = {}) {
 }
 
 describe.skipIf(!canRun)("the headless render", () => {
-  beforeAll(() => {
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
-    expect(build.status, build.stderr).toBe(0);
+  beforeAll(async () => {
+    await buildEditor();
   }, 120_000);
 
   it("ends with 1 and a clear line for a missing project, and for bytes that are no container", async () => {
@@ -652,8 +689,7 @@ describe.skipIf(!canRun || !HAVE_FFMPEG)("movie exports through the shell's enco
   }`) as Promise<string>;
 
   beforeAll(async () => {
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
-    expect(build.status, build.stderr).toBe(0);
+    await buildEditor();
     mkdirSync(bin, { recursive: true });
     mkdirSync(standin, { recursive: true });
     const system = spawnSync("sh", ["-c", "command -v ffmpeg"], { encoding: "utf8" }).stdout.trim();

@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs, windowSize } from "./cli.ts";
+import { parseArgs, sizeFault, windowSize } from "./cli.ts";
 import { BridgeHost } from "./bridge.ts";
 import { showDialog } from "./dialogs.ts";
 import { fileOps } from "./ops.ts";
@@ -14,6 +14,7 @@ import { startControl } from "./control.ts";
 import { runHeadless } from "./headless.ts";
 import { makeEncoder } from "./encoder.ts";
 import { parseGpuChoice, type GpuChoice } from "../scripts/chromium.ts";
+import { registerUdp, UdpListeners } from "./udp.ts";
 
 /** Byte-carrying operations: their bytes come through the loopback server. */
 const UPLOADS = new Set(["saveBinary", "autosave", "writeFrame", "writeNamed"]);
@@ -23,6 +24,12 @@ const HEADLESS_DELAY_MS = 1600;
 
 async function main(): Promise<number | undefined> {
   const args = parseArgs(process.argv.slice(2));
+  // Checked before anything starts: the browser would take any size and never come back.
+  const tooLarge = sizeFault(args);
+  if (tooLarge) {
+    console.error(tooLarge);
+    return 1;
+  }
   const editorDir = fileURLToPath(new URL("../dist/editor", import.meta.url));
   if (!existsSync(join(editorDir, "index.html"))) {
     console.error(`找不到编辑器页面 ${editorDir}：请先运行 npx vite build`);
@@ -50,12 +57,14 @@ async function main(): Promise<number | undefined> {
 
   let finished = false;
   let desktop: Desktop | undefined;
+  const udp = new UdpListeners((p) => desktop?.pushToWindows(p));
   /** In a headless render, the editor page dying or the browser going away ends the run. */
   let runLost: (why: string) => void = () => undefined;
   const lostRun = new Promise<string>((r) => (runLost = r));
   const quit = async (code = 0) => {
     if (finished) return;
     finished = true;
+    udp.stopAll();
     await desktop?.close();
     await server.close();
     process.exit(code);
@@ -76,6 +85,7 @@ async function main(): Promise<number | undefined> {
   host.register("encode", encoder.ops.encode);
   host.registerWindowOp("openOutput", (a) => desktop!.openOutput(a));
   host.registerWindowOp("closeOutput", () => desktop!.closeOutput());
+  registerUdp(host, udp);
 
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void quit(0));
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import type { DialogRequest } from "./dialogs.ts";
 import { fileOps, filterForName, frameName, type OpContext } from "./ops.ts";
 import { WritePolicy } from "./paths.ts";
@@ -123,6 +124,15 @@ describe("file writes", () => {
     for (const bad of [-1, 1.5, NaN, "3", undefined]) {
       expect((await s.ops.writeFrame({ dir, index: bad }, Buffer.alloc(0))).error).toMatch(/帧序号无效/);
     }
+    // An allowed folder whose own parents are still missing: they are made on the way to it.
+    const far = join(s.root, "not", "yet", "out");
+    s.policy.allowDir(far);
+    expect((await s.ops.writeNamed({ dir: far, name: "f.png" }, Buffer.from("x"))).ok).toBe(true);
+    s.policy.allowFile(join(s.root, "r", "s", "report.json"));
+    expect((await s.ops.writeTextFile({ path: join(s.root, "r", "s", "report.json"), data: "{}" })).ok).toBe(true);
+    // Only the folders on the way: a sibling of an allowed folder is not made.
+    expect((await s.ops.writeNamed({ dir: join(s.root, "not", "other"), name: "f.png" }, Buffer.from("x"))).ok).toBe(false);
+    expect(existsSync(join(s.root, "not", "other"))).toBe(false);
   });
 
   it("writeNamed creates the folder but not folders inside the name", async () => {
@@ -163,6 +173,49 @@ describe("file writes", () => {
     }
     expect(readdirSync(outside)).toEqual([]);
     expect(existsSync(join(s.root, "evil.txt"))).toBe(false);
+  });
+
+  it("a sub-folder swapped for a link while writes run lets nothing out and leaves no temporary", async () => {
+    const s = setup();
+    const outside = join(s.root, "outside");
+    const sub = join(s.out, "sub");
+    mkdirSync(outside);
+    mkdirSync(sub, { recursive: true });
+    s.policy.allowFile(join(sub, "report.json"));
+    // Another thread swaps the folder for a link to the outside and back, as fast as it can.
+    const stop = new SharedArrayBuffer(4);
+    const swapper = new Worker(`
+      const fs = require("node:fs");
+      const { workerData: w } = require("node:worker_threads");
+      const stop = new Int32Array(w.stop);
+      while (Atomics.load(stop, 0) === 0) {
+        try { fs.renameSync(w.sub, w.sub + ".real"); fs.symlinkSync(w.outside, w.sub); } catch {}
+        try { fs.unlinkSync(w.sub); fs.renameSync(w.sub + ".real", w.sub); } catch {}
+      }
+      try { fs.unlinkSync(w.sub); } catch {}
+      try { fs.renameSync(w.sub + ".real", w.sub); } catch {}
+    `, { eval: true, workerData: { sub, outside, stop } });
+    let written = 0;
+    const t0 = Date.now();
+    for (let i = 0; Date.now() - t0 < 1500; i++) {
+      const r = await [
+        () => s.ops.writeFrame({ dir: sub, index: i }, Buffer.from("frame")),
+        () => s.ops.writeNamed({ dir: sub, name: `n${i}.bin` }, Buffer.from("named")),
+        () => s.ops.writeTextFile({ path: join(sub, "report.json"), data: "{}" }),
+      ][i % 3]();
+      if (r.ok) written++;
+    }
+    Atomics.store(new Int32Array(stop), 0, 1);
+    await new Promise((r) => swapper.once("exit", r));
+    expect(readdirSync(outside)).toEqual([]);
+    // A write may have made the folder anew while it was away: the swapper's copy then stays beside it.
+    const inside = readdirSync(s.out);
+    expect(inside.filter((n) => n !== "sub" && n !== "sub.real")).toEqual([]);
+    const files = inside.flatMap((d) => readdirSync(join(s.out, d)));
+    expect(files.filter((n) => n.endsWith(".tmp"))).toEqual([]);
+    // Writes that went through landed inside.
+    expect(written).toBeGreaterThan(0);
+    expect(files.length).toBeGreaterThan(0);
   });
 
   it("writeTextFile writes below an allowed folder or to an allowed file", async () => {

@@ -5,13 +5,15 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync 
 import { basename, dirname, join, resolve } from "node:path";
 import type { BridgeResult, FileFilter } from "../editor/bridge/types.ts";
 import type { DialogRequest } from "./dialogs.ts";
-import { AUTOSAVE_FILE, STAMP_FILE, WritePolicy, joinInside, removeStaleTemps, requireText, writeFileAtomic } from "./paths.ts";
+import { AUTOSAVE_FILE, STAMP_FILE, WritePolicy, isInside, joinInside, makeDirsInside, realish, removeStaleTemps, requireText, writeFileAtomic, type SpooledBytes, type WhereAllowed } from "./paths.ts";
 import { revealInFileManager } from "./links.ts";
 
 /** A result whose `data` may still be a Node buffer; the transport turns it into page bytes. */
 export type OpResult = Omit<BridgeResult, "data"> & { data?: string | Buffer };
 export type Args = Record<string, unknown>;
-export type Op = (args: Args, bytes?: Buffer) => Promise<OpResult>;
+/** The bytes of an upload: in memory, or kept in a file when they are large. */
+export type Body = Buffer | SpooledBytes;
+export type Op = (args: Args, bytes?: Body) => Promise<OpResult>;
 
 export interface OpContext {
   policy: WritePolicy;
@@ -58,6 +60,12 @@ const text = (v: unknown) => (typeof v === "string" ? v : undefined);
 
 export function fileOps(ctx: OpContext): Record<string, Op> {
   const { policy } = ctx;
+  // Every write confirms where it really lands, so a folder swapped for a link after the
+  // check cannot carry it elsewhere.
+  const inPolicy: WhereAllowed = (realDir, name) => policy.allowsRealFile(realDir, name);
+  const mayCreate = (realDir: string) => policy.mayCreateDir(realDir);
+  const autosaveReal = realish(ctx.autosaveDir);
+  const inAutosave: WhereAllowed = (realDir) => isInside(autosaveReal, realDir);
   const mivoPath = () => join(ctx.autosaveDir, AUTOSAVE_FILE);
   const stampPath = () => join(ctx.autosaveDir, STAMP_FILE);
   const ensureAutosaveDir = () => {
@@ -68,12 +76,12 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
     }
   };
 
-  const save = async (title: string, defaultPath: string, filters: FileFilter[], bytes: Buffer | string): Promise<OpResult> => {
+  const save = async (title: string, defaultPath: string, filters: FileFilter[], bytes: Body | string): Promise<OpResult> => {
     const chosen = await ctx.dialog({ kind: "save", title, defaultPath, filters });
     if (!chosen) return { ok: false };
     const path = resolve(chosen);
     policy.allowFile(path);
-    writeFileAtomic(path, bytes);
+    writeFileAtomic(path, bytes, true, inPolicy);
     return { ok: true, path };
   };
 
@@ -114,8 +122,8 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
         // A shell killed while autosaving left its temporary copy behind.
         removeStaleTemps(ctx.autosaveDir, AUTOSAVE_FILE);
         removeStaleTemps(ctx.autosaveDir, STAMP_FILE);
-        writeFileAtomic(mivoPath(), bytes ?? Buffer.alloc(0));
-        writeFileAtomic(stampPath(), JSON.stringify({ t: Date.now() }));
+        writeFileAtomic(mivoPath(), bytes ?? Buffer.alloc(0), true, inAutosave);
+        writeFileAtomic(stampPath(), JSON.stringify({ t: Date.now() }), true, inAutosave);
         return { ok: true, path: mivoPath(), t: Date.now() };
       });
     },
@@ -159,8 +167,8 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
       return guarded(() => {
         const dir = policy.checkDir(a.dir);
         const path = join(dir, frameName(a.index));
-        mkdirSync(dir, { recursive: true });
-        writeFileAtomic(path, bytes ?? Buffer.alloc(0), false);
+        makeDirsInside(dir, mayCreate);
+        writeFileAtomic(path, bytes ?? Buffer.alloc(0), false, inPolicy);
         return { ok: true, path };
       });
     },
@@ -169,8 +177,8 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
       return guarded(() => {
         const dir = policy.checkDir(a.dir);
         const path = policy.checkFile(joinInside(dir, a.name));
-        mkdirSync(dir, { recursive: true });
-        writeFileAtomic(path, bytes ?? Buffer.alloc(0), false);
+        makeDirsInside(dir, mayCreate);
+        writeFileAtomic(path, bytes ?? Buffer.alloc(0), false, inPolicy);
         return { ok: true, path };
       });
     },
@@ -202,8 +210,8 @@ export function fileOps(ctx: OpContext): Record<string, Op> {
       return guarded(() => {
         const path = policy.checkFile(a.path);
         if (typeof a.data !== "string") throw new Error("写入失败：内容必须是文本");
-        mkdirSync(dirname(path), { recursive: true });
-        writeFileAtomic(path, a.data);
+        makeDirsInside(dirname(path), mayCreate);
+        writeFileAtomic(path, a.data, true, inPolicy);
         return { ok: true, path };
       });
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync, chmodSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, symlinkSync, writeFileSync, chmodSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { appDataDir, isInside, joinInside, removeStaleTemps, startingPolicy, WritePolicy, writeFileAtomic } from "./paths.ts";
@@ -97,6 +97,50 @@ describe("writeFileAtomic", () => {
     expect(readdirSync(dir)).toEqual(["a.bin"]);
   });
 
+  it("takes the replaced file's own mode, never a link target's, and no special bits", () => {
+    const dir = tmp();
+    // A link planted where the file goes, pointing at a setuid program: the link is replaced,
+    // the program stays as it was, and the new file is a plain file of the default mode.
+    const prog = join(dir, "prog");
+    writeFileSync(prog, "#!/bin/sh\n");
+    chmodSync(prog, 0o4755);
+    const f = join(dir, "frame.png");
+    symlinkSync(prog, f);
+    writeFileAtomic(f, "new");
+    expect(lstatSync(f).isFile()).toBe(true);
+    expect(statSync(f).mode & 0o7000).toBe(0);
+    expect(readFileSync(prog, "utf8")).toBe("#!/bin/sh\n");
+    expect(statSync(prog).mode & 0o7777).toBe(0o4755);
+    // An old file with special bits passes on only its permission bits.
+    const g = join(dir, "g");
+    writeFileSync(g, "old");
+    chmodSync(g, 0o6750);
+    writeFileAtomic(g, "new");
+    expect(statSync(g).mode & 0o7777).toBe(0o750);
+  });
+
+  it("writes names of up to 255 bytes: the temporary's name stays short", () => {
+    const dir = tmp();
+    for (const name of ["a".repeat(255), "é".repeat(127) + "x"]) {
+      writeFileAtomic(join(dir, name), "x");
+      expect(readFileSync(join(dir, name), "utf8")).toBe("x");
+    }
+    expect(readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("fails and removes its temporary when the real folder is not allowed", () => {
+    const dir = tmp();
+    expect(() => writeFileAtomic(join(dir, "f"), "x", true, () => false)).toThrow(/^写入失败：.*已不在允许写入的位置/);
+    expect(readdirSync(dir)).toEqual([]);
+    // The check is given the folder's real path, with links resolved.
+    const real = join(dir, "real");
+    mkdirSync(real);
+    symlinkSync(real, join(dir, "via"));
+    const seen: string[] = [];
+    writeFileAtomic(join(dir, "via", "f"), "x", true, (d, n) => (seen.push(join(d, n)), true));
+    expect(seen[0]).toBe(join(realpathSync(real), "f"));
+  });
+
   it("leaves the old file and no temporary file when the write fails", () => {
     const dir = tmp();
     mkdirSync(join(dir, "target"));
@@ -132,10 +176,13 @@ describe("writeFileAtomic", () => {
     expect(await exited).toBe(killed ? "SIGKILL" : null);
     expect(killed).toBe(true);
     expect(readFileSync(f, "utf8")).toBe("the good old copy");
-    // The dead writer's temporary file is cleared away; a live writer's is left alone.
-    const live = `.autosave.mivo.${process.pid}.00000000.tmp`;
+    // The dead writer's temporary file is cleared away, and one of the longer kind earlier
+    // versions made; a live writer's is left alone.
+    const live = `.orvane-${process.pid}-000000000000.tmp`;
+    const legacyDead = `.autosave.mivo.${child.pid}.00000000.tmp`;
     writeFileSync(join(dir, live), "");
-    expect(readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toHaveLength(2);
+    writeFileSync(join(dir, legacyDead), "");
+    expect(readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toHaveLength(3);
     removeStaleTemps(dir, "autosave.mivo");
     expect(readdirSync(dir).sort()).toEqual([live, "autosave.mivo"]);
   });

@@ -1,5 +1,5 @@
 // Where the shell keeps its files and where the page may write.
-import { closeSync, fsyncSync, openSync, readdirSync, realpathSync, renameSync, statSync, unlinkSync, writeSync, chmodSync } from "node:fs";
+import { closeSync, constants, fchmodSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readlinkSync, readSync, realpathSync, renameSync, rmdirSync, unlinkSync, writeSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { randomBytes } from "node:crypto";
@@ -34,7 +34,7 @@ export function isInside(parent: string, child: string, allowSame = true): boole
 }
 
 /** Follows symbolic links of the longest part of `p` that exists, keeping the rest as written. */
-function realish(p: string): string {
+export function realish(p: string): string {
   let head = p;
   const tail: string[] = [];
   for (;;) {
@@ -55,11 +55,18 @@ function realish(p: string): string {
  * is refused, so a page that has gone wrong cannot write over the user's other files.
  */
 export class WritePolicy {
-  private readonly dirs = new Set<string>();
-  private readonly files = new Set<string>();
+  /** Allowed folders and files, each with its real path as it was when it was allowed. */
+  private readonly dirs = new Map<string, string>();
+  private readonly files = new Map<string, string>();
 
-  allowDir(dir: string): void { this.dirs.add(resolve(dir)); }
-  allowFile(file: string): void { this.files.add(resolve(file)); }
+  allowDir(dir: string): void {
+    const abs = resolve(dir);
+    this.dirs.set(abs, realish(abs));
+  }
+  allowFile(file: string): void {
+    const abs = resolve(file);
+    this.files.set(abs, realish(abs));
+  }
 
   /** Throws unless `dir` is an allowed folder or lies below one. Answers the absolute folder. */
   checkDir(dir: unknown): string {
@@ -75,8 +82,29 @@ export class WritePolicy {
     throw new Error(`不允许写入这个位置：${abs}（只能写入选定的文件夹、--out 文件夹、--report 文件或自动保存文件夹）`);
   }
 
+  /** Whether a folder, given by its real path (no link left in it), is or lies below an allowed one. */
+  allowsRealDir(realDir: string): boolean {
+    for (const root of this.dirs.values()) if (isInside(root, realDir)) return true;
+    return false;
+  }
+
+  /** Whether a folder of this real path may be created: allowed itself, or on the way to an allowed place. */
+  mayCreateDir(realDir: string): boolean {
+    if (this.allowsRealDir(realDir)) return true;
+    for (const p of [...this.dirs.values(), ...this.files.values()]) if (isInside(realDir, p, false)) return true;
+    return false;
+  }
+
+  /** Whether the file `name` in the folder of real path `realDir` may be written. */
+  allowsRealFile(realDir: string, name: string): boolean {
+    if (this.allowsRealDir(realDir)) return true;
+    const real = join(realDir, name);
+    for (const f of this.files.values()) if (f === real) return true;
+    return false;
+  }
+
   private dirAllowed(abs: string): boolean {
-    for (const root of this.dirs) {
+    for (const root of this.dirs.keys()) {
       if (!isInside(root, abs)) continue;
       // A symbolic link below the folder must not lead out of it.
       if (isInside(realish(root), realish(abs))) return true;
@@ -115,48 +143,191 @@ export function joinInside(dir: string, name: unknown): string {
   return target;
 }
 
+/** Bytes of a request body kept in a file instead of memory. */
+export interface SpooledBytes {
+  file: string;
+  size: number;
+}
+
+/** What a write puts into its file. */
+export type WriteData = Uint8Array | string | SpooledBytes;
+
+/** Answers whether the file `name` may be written into the folder of real path `realDir`. */
+export type WhereAllowed = (realDir: string, name: string) => boolean;
+
+const TEMP_PREFIX = ".orvane-";
+const TEMP_SUFFIX = ".tmp";
+/** Short whatever the target's name: a name of 255 bytes must still get a temporary beside it. */
+const tempName = () => `${TEMP_PREFIX}${process.pid}-${randomBytes(6).toString("hex")}${TEMP_SUFFIX}`;
+
+/** The path an open descriptor has now; Linux follows the file through renames. */
+function pathOfFd(fd: number): string | null {
+  try {
+    const p = readlinkSync(`/proc/self/fd/${fd}`);
+    return p.endsWith(" (deleted)") ? null : p;
+  } catch {
+    return null;
+  }
+}
+
+/** Removes the file at `path` only when it is still the one open as `fd`. */
+function unlinkIfSame(path: string, fd: number): void {
+  try {
+    const a = fstatSync(fd), b = lstatSync(path);
+    if (a.ino === b.ino && a.dev === b.dev) unlinkSync(path);
+  } catch {
+    // gone already, or moved meanwhile
+  }
+}
+
+/**
+ * Removes the file open as `fd` wherever it is now. Its folder may move while this runs, so the
+ * path is read again until the file has no name left (or many tries have failed).
+ */
+function removeOpenFile(fd: number, fallback: string): void {
+  for (let k = 0; k < 1000; k++) {
+    const at = pathOfFd(fd);
+    if (at === null) {
+      if (k === 0) {
+        try { unlinkSync(fallback); } catch { /* never created or already gone */ }
+      }
+      return;
+    }
+    unlinkIfSame(at, fd);
+    try {
+      if (fstatSync(fd).nlink === 0) return;
+    } catch {
+      return;
+    }
+  }
+}
+
+function writeAll(fd: number, data: WriteData): void {
+  if (typeof data === "object" && !(data instanceof Uint8Array)) {
+    const src = openSync(data.file, "r");
+    try {
+      const buf = Buffer.allocUnsafe(1 << 20);
+      let pos = 0;
+      for (;;) {
+        const n = readSync(src, buf, 0, buf.length, pos);
+        if (n === 0) break;
+        let off = 0;
+        while (off < n) off += writeSync(fd, buf, off, n - off);
+        pos += n;
+      }
+    } finally {
+      closeSync(src);
+    }
+    return;
+  }
+  const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
+  let off = 0;
+  while (off < bytes.byteLength) off += writeSync(fd, bytes, off, Math.min(bytes.byteLength - off, 1 << 24));
+}
+
+const NOT_ALLOWED = (dir: string) => `写入失败：${dir} 已不在允许写入的位置（写入时文件夹被换成了别处，可能是符号链接）`;
+
 /**
  * Replaces or creates a file so that it is never seen half-written: the bytes go to a temporary
  * file in the same folder, which is then renamed over the target. A process killed part way
  * leaves the old file as it was. With `durable` the bytes reach the disk before the rename.
+ *
+ * The folder is named by path, so it may be swapped for a link between the caller's check and
+ * this write. With `allowed`, the temporary is created new (never through a link), and its real
+ * place, read from its open descriptor, is checked before the bytes go in and again after the
+ * rename; on any doubt the file is removed and the write fails. The new file takes the mode of
+ * the file it replaces, read without following a link, and never a setuid, setgid or sticky bit.
  */
-export function writeFileAtomic(path: string, data: Uint8Array | string, durable = true): void {
-  const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
-  const tmp = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
-  const fd = openSync(tmp, "wx", 0o666);
+export function writeFileAtomic(path: string, data: WriteData, durable = true, allowed?: WhereAllowed): void {
+  const dir = dirname(path), name = basename(path);
+  const tmp = join(dir, tempName());
+  const fd = openSync(tmp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o666);
+  let renamed = false;
   try {
-    let off = 0;
-    while (off < bytes.byteLength) off += writeSync(fd, bytes, off, Math.min(bytes.byteLength - off, 1 << 24));
+    const placed = pathOfFd(fd) ?? join(realpathSync(dir), basename(tmp));
+    const realDir = dirname(placed);
+    if (allowed && !allowed(realDir, name)) throw new Error(NOT_ALLOWED(dir));
+    writeAll(fd, data);
     try {
-      chmodSync(tmp, statSync(path).mode & 0o7777);
+      const old = lstatSync(join(realDir, name));
+      if (old.isFile()) fchmodSync(fd, old.mode & 0o777);
     } catch {
       // no old file: keep the default mode
     }
     if (durable) fsyncSync(fd);
-    closeSync(fd);
     renameSync(tmp, path);
+    renamed = true;
+    const landed = pathOfFd(fd);
+    if (allowed && landed !== null && (landed !== join(realDir, name) || !allowed(dirname(landed), name))) {
+      // The folder moved between the checks: whatever the rename did, the file is not where it
+      // was meant to be.
+      removeOpenFile(fd, landed);
+      throw new Error(NOT_ALLOWED(dir));
+    }
+    closeSync(fd);
   } catch (e) {
+    if (!renamed) removeOpenFile(fd, tmp);
     try { closeSync(fd); } catch { /* already closed */ }
-    try { unlinkSync(tmp); } catch { /* never created or already gone */ }
     throw e;
   }
 }
 
 /**
- * Removes temporary files that an interrupted `writeFileAtomic` of `name` left in `dir`: those
- * whose writing process no longer runs. Files of a live process are still being written.
+ * Creates `dir` with its missing parents, one folder at a time, each checked through its real
+ * path: a parent swapped for a link cannot make this create folders elsewhere.
  */
-export function removeStaleTemps(dir: string, name: string): void {
+export function makeDirsInside(dir: string, allowedDir: (realDir: string) => boolean): void {
+  const missing: string[] = [];
+  let head = resolve(dir);
+  for (;;) {
+    try {
+      lstatSync(head);
+      break;
+    } catch {
+      missing.push(head);
+      const up = dirname(head);
+      if (up === head) break;
+      head = up;
+    }
+  }
+  for (const d of missing.reverse()) {
+    try {
+      mkdirSync(d);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    }
+    let real: string;
+    try {
+      real = realpathSync(d);
+    } catch {
+      throw new Error(NOT_ALLOWED(d));
+    }
+    if (!allowedDir(real)) {
+      try { rmdirSync(real); } catch { /* not empty or gone: leave it */ }
+      throw new Error(NOT_ALLOWED(d));
+    }
+  }
+}
+
+/**
+ * Removes temporary files that an interrupted `writeFileAtomic` left in `dir`: those whose
+ * writing process no longer runs. Files of a live process are still being written. `name` also
+ * finds the longer temporaries earlier versions made for that file.
+ */
+export function removeStaleTemps(dir: string, name?: string): void {
   let entries: string[];
   try {
     entries = readdirSync(dir);
   } catch {
     return;
   }
-  const prefix = `.${name}.`;
+  const legacy = name === undefined ? undefined : `.${name}.`;
   for (const e of entries) {
-    if (!e.startsWith(prefix) || !e.endsWith(".tmp")) continue;
-    const pid = Number(e.slice(prefix.length).split(".")[0]);
+    if (!e.endsWith(TEMP_SUFFIX)) continue;
+    let pid: number;
+    if (e.startsWith(TEMP_PREFIX)) pid = Number(e.slice(TEMP_PREFIX.length).split("-")[0]);
+    else if (legacy && e.startsWith(legacy)) pid = Number(e.slice(legacy.length).split(".")[0]);
+    else continue;
     if (!Number.isSafeInteger(pid) || pid <= 0) continue;
     let alive = true;
     try {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { request } from "node:http";
 import { connect } from "node:net";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
-import { BridgeHost, COOKIE } from "./bridge.ts";
-import { startServer, type ShellServer } from "./server.ts";
+import { createServer } from "node:http";
+import { BridgeHost, KEY_HEADER } from "./bridge.ts";
+import { MAX_BODY, readBody, startServer, type ShellServer } from "./server.ts";
 
 interface Reply { status: number; body: Buffer; type?: string; }
 
@@ -23,8 +24,9 @@ function send(srv: ShellServer, path: string, headers: Record<string, string>, m
 
 let srv: ShellServer;
 const host = new BridgeHost();
+const host_ = host;
 const seen: { args: unknown; bytes?: Buffer }[] = [];
-const good = () => ({ host: `127.0.0.1:${srv.port}`, cookie: `${COOKIE}=${srv.secret}` });
+const good = () => ({ host: `127.0.0.1:${srv.port}`, [KEY_HEADER]: srv.secret });
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), "orvane-srv-"));
@@ -33,7 +35,7 @@ beforeAll(async () => {
   writeFileSync(join(editor, "index.html"), "<title>t</title>");
   writeFileSync(join(editor, "assets", "a.js"), "export {}");
   writeFileSync(join(dir, "secret.txt"), "outside the editor folder");
-  host.register("echoBytes", async (args, bytes) => (seen.push({ args, bytes }), { ok: true, path: String(bytes?.length) }), true);
+  host.register("echoBytes", async (args, bytes) => (seen.push({ args, bytes: bytes as Buffer }), { ok: true, path: String((bytes as Buffer).length) }), true);
   host.register("giveBytes", async () => ({ ok: true, data: Buffer.from([7, 7, 7]) }));
   host.register("boom", async () => { throw new Error("对话框坏了"); }, true);
   srv = await startServer({ editorDir: editor, host });
@@ -58,7 +60,8 @@ describe("the loopback server", () => {
     }
   });
 
-  it("serves the editor's files to a request that carries the secret", async () => {
+  it("serves the editor's files to its own host, with or without the secret", async () => {
+    expect((await send(srv, "/", { host: good().host })).status).toBe(200);
     const r = await send(srv, "/", good());
     expect(r.status).toBe(200);
     expect(r.type).toMatch(/text\/html/);
@@ -67,26 +70,93 @@ describe("the loopback server", () => {
     expect((await send(srv, "/missing.js", good())).status).toBe(404);
   });
 
-  it("refuses requests without the secret or from a foreign host, origin or site", async () => {
-    const bad: [string, Record<string, string>][] = [
-      ["no cookie", { host: good().host }],
-      ["wrong secret", { ...good(), cookie: `${COOKIE}=${"x".repeat(srv.secret.length)}` }],
-      ["secret of another name", { ...good(), cookie: `other=${srv.secret}` }],
+  it("refuses bridge requests without the secret header, and anything from a foreign host, origin or site", async () => {
+    const host = good().host;
+    // Without the header the bridge is closed; the page's files stay readable.
+    const noKey: [string, Record<string, string>][] = [
+      ["no secret", { host }],
+      ["wrong secret", { host, [KEY_HEADER]: "x".repeat(srv.secret.length) }],
+      ["secret as a cookie", { host, cookie: `orvane_key=${srv.secret}` }],
+      ["secret under another header", { host, "x-other": srv.secret }],
+    ];
+    const foreign: [string, Record<string, string>][] = [
       ["foreign host", { ...good(), host: `evil.example:${srv.port}` }],
       ["localhost name", { ...good(), host: `localhost:${srv.port}` }],
-      ["no host", { cookie: good().cookie }],
+      ["no host", { [KEY_HEADER]: srv.secret }],
       ["foreign origin", { ...good(), origin: "http://evil.example" }],
       ["null origin", { ...good(), origin: "null" }],
       ["cross-site fetch", { ...good(), "sec-fetch-site": "cross-site" }],
     ];
-    for (const [why, headers] of bad) {
-      for (const [path, method] of [["/", "GET"], ["/bridge/echoBytes", "POST"]] as const) {
+    const token = (await host_.call("giveBytes", {}, undefined)).result?.bulk as string;
+    for (const [why, headers] of [...noKey, ...foreign]) {
+      for (const [path, method] of [["/", "GET"], ["/bridge/echoBytes", "POST"], [`/bulk/${token}`, "GET"], ["/bridge/", "GET"]] as const) {
         const r = await send(srv, path, headers, method, method === "POST" ? Buffer.from("x") : undefined);
+        const open = path === "/" && noKey.some(([w]) => w === why);
         // Node itself answers 400 to a request without Host; every other refusal is ours.
-        expect(r.status, `${why} ${path}`).toBe(why === "no host" ? 400 : 403);
+        expect(r.status, `${why} ${path}`).toBe(open ? 200 : why === "no host" ? 400 : 403);
       }
     }
     expect(seen).toEqual([]);
+    expect((await send(srv, `/bulk/${token}`, good())).status).toBe(200);
+  });
+
+  it("refuses a body declared beyond the largest upload with 413, and allocates nothing for a declaration", async () => {
+    const big = await send(srv, "/bridge/echoBytes", { ...good(), "content-length": String(MAX_BODY + 1) }, "POST");
+    expect(big.status).toBe(413);
+    expect(JSON.parse(big.body.toString()).fail).toMatch(/^请求内容过大/);
+    // Four requests declaring 2 GB each, with a few bytes sent: memory grows by those bytes only.
+    const before = process.memoryUsage().arrayBuffers;
+    const reqs = Array.from({ length: 4 }, () => {
+      const req = request({ host: "127.0.0.1", port: srv.port, path: "/bridge/echoBytes", method: "POST", headers: { ...good(), "content-length": String(2e9) }, setHost: false });
+      req.on("error", () => undefined);
+      req.write(Buffer.alloc(10));
+      return req;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 << 20);
+    for (const r of reqs) r.destroy();
+    expect(seen).toEqual([]);
+  });
+
+  it("reads bodies as they arrive, keeping large ones in a file and refusing ones past the limit", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvane-body-"));
+    const got: unknown[] = [];
+    const echo = createServer((req, res) => {
+      readBody(req, () => dir, 1000, 100).then(
+        (b) => {
+          got.push(Buffer.isBuffer(b) ? ["memory", b.length] : ["file", b.size, readFileSync(b.file).length]);
+          if (!Buffer.isBuffer(b)) rmSync(b.file);
+          res.end("ok");
+        },
+        (e: Error) => { got.push(["fail", e.message]); res.end("no"); },
+      );
+    });
+    await new Promise<void>((r) => echo.listen(0, "127.0.0.1", () => r()));
+    const port = (echo.address() as { port: number }).port;
+    const post = (body: Buffer, headers: Record<string, string> = {}) => new Promise<void>((resolve) => {
+      const req = request({ host: "127.0.0.1", port, method: "POST", headers }, (res) => { res.resume(); res.on("end", () => resolve()); });
+      req.on("error", () => resolve());
+      req.end(body);
+    });
+    await post(Buffer.alloc(50));
+    await post(Buffer.alloc(700));
+    await post(Buffer.alloc(700), { "transfer-encoding": "chunked" });
+    await post(Buffer.alloc(1001));
+    // A client gone part way through a large body leaves no file behind.
+    await new Promise<void>((resolve) => {
+      const req = request({ host: "127.0.0.1", port, method: "POST", headers: { "content-length": "900" } });
+      req.on("error", () => undefined);
+      req.write(Buffer.alloc(300), () => setTimeout(() => (req.destroy(), setTimeout(resolve, 100)), 50));
+    });
+    echo.close();
+    expect(got).toEqual([
+      ["memory", 50],
+      ["file", 700, 700],
+      ["file", 700, 700],
+      ["fail", "请求内容过大：1001 字节，最多 1000 字节"],
+      ["fail", "请求内容不完整：连接中断"],
+    ]);
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it("keeps requests inside the editor folder", async () => {

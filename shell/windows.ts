@@ -15,6 +15,7 @@ import { listDisplays, pickDisplay, type DisplayBounds } from "./displays.ts";
 import { openLink } from "./links.ts";
 import { Watchdog, type WindowRole } from "./watchdog.ts";
 import type { OpResult, Args } from "./ops.ts";
+import { PushQueue } from "./push.ts";
 
 export const WINDOW_TITLE = "Orvane · GPU 粒子动效编辑器";
 const OFFSCREEN = -32000;
@@ -100,12 +101,26 @@ function guardWindow(binding: string): void {
   });
 }
 
+/** Runs in a page: hands each pushed message, in order, to the page's receiver. */
+function deliver(batch: unknown[]): void {
+  const push = (globalThis as unknown as { __orvane_push?: (p: unknown) => void }).__orvane_push;
+  if (typeof push !== "function") return;
+  for (const p of batch) {
+    try {
+      push(p);
+    } catch (e) {
+      console.error("[udp]", e);
+    }
+  }
+}
+
 export class Desktop {
   ctx!: BrowserContext;
   main: AppWindow | undefined;
   output: AppWindow | undefined;
   readonly watchdog: Watchdog;
   private readonly windows = new Set<AppWindow>();
+  private readonly pushQueues = new WeakMap<AppWindow, PushQueue<unknown>>();
   private readonly expected = new Map<string, (p: Page) => void>();
   private profileDir = "";
   private quitting = false;
@@ -168,6 +183,9 @@ export class Desktop {
     }
 
     this.ctx.on("close", () => this.allClosed());
+    // MIDI input for show control, without system-exclusive messages, for the editor's origin
+    // only: granted here, the page's request answers at once instead of waiting on a prompt.
+    await this.ctx.grantPermissions(["midi"], { origin: this.opts.origin }).catch(() => undefined);
     await attachBridge(this.ctx, this.opts.host, { origin: this.opts.origin, secret: this.opts.secret });
     await this.ctx.exposeBinding(WINDOW_BINDING, async (source, msg: unknown) => {
       const m = msg && typeof msg === "object" ? (msg as { kind?: unknown; url?: unknown }) : {};
@@ -429,10 +447,15 @@ export class Desktop {
   }
 
   /** Pushes a message to every open editor window (the UDP listeners use this). */
-  async pushToWindows(packet: unknown): Promise<void> {
+  pushToWindows(packet: unknown): void {
     for (const w of this.windows) {
       if (w.closed || w.dead) continue;
-      await w.page.evaluate((p) => (globalThis as unknown as { __orvane_push?: (p: unknown) => void }).__orvane_push?.(p), packet).catch(() => undefined);
+      let q = this.pushQueues.get(w);
+      if (!q) {
+        q = new PushQueue<unknown>((batch) => (w.closed || w.dead ? Promise.resolve() : w.page.evaluate(deliver, batch)), { log: (l) => this.log(l) });
+        this.pushQueues.set(w, q);
+      }
+      q.add(packet);
     }
   }
 

@@ -21,8 +21,15 @@ interface DriverMouse {
   wheel(dx: number, dy: number): Promise<void>;
 }
 
+interface DriverFileChooser {
+  setFiles(files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void>;
+}
+
 interface DriverContext {
-  page: { mouse: DriverMouse };
+  page: {
+    mouse: DriverMouse;
+    waitForEvent(event: "filechooser", o?: { timeout?: number }): Promise<DriverFileChooser>;
+  };
   frame(): Promise<{ frameElement(): Promise<{ boundingBox(): Promise<{ x: number; y: number } | null> }> }>;
 }
 
@@ -69,11 +76,81 @@ export const mouseWheel: BrowserCommand<[point: DragPoint, dx: number, dy: numbe
   await mouse.wheel(dx, dy);
 };
 
+/** A file handed to the page's chooser: its name, media type and bytes in Base64. */
+export interface ChosenFile {
+  name: string;
+  type?: string;
+  base64: string;
+}
+
+/**
+ * Clicks the point with the left button and answers the file chooser the click opens: with
+ * the file given, or closed without one for null.
+ */
+export const chooseFile: BrowserCommand<[point: DragPoint, file: ChosenFile | null]> = async (context, p, file) => {
+  const ctx = context as unknown as DriverContext;
+  const { mouse, box } = await frameMouse(context);
+  const opened = ctx.page.waitForEvent("filechooser", { timeout: 10_000 });
+  await mouse.move(box.x + p.x, box.y + p.y);
+  await mouse.click(box.x + p.x, box.y + p.y, { button: "left" });
+  const chooser = await opened;
+  await chooser.setFiles(file ? [{ name: file.name, mimeType: file.type ?? "application/octet-stream", buffer: Buffer.from(file.base64, "base64") }] : []);
+};
+
 declare module "vitest/browser" {
   interface BrowserCommands {
     mouseDrag(points: DragPoint[]): Promise<void>;
     mouseClick(point: DragPoint, button?: Button): Promise<void>;
     mouseDoubleClick(point: DragPoint): Promise<void>;
     mouseWheel(point: DragPoint, dx: number, dy: number): Promise<void>;
+    chooseFile(point: DragPoint, file: ChosenFile | null): Promise<void>;
+  }
+}
+
+// Single steps of the driver's mouse and keyboard, to compose drags with a second button
+// pressed midway and held modifier keys. Points are client coordinates inside the test frame.
+
+/** Moves the mouse to the point and presses a button there. */
+export const pointerDown: BrowserCommand<[x: number, y: number, button?: Button]> = async (context, x, y, button = "left") => {
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + x, box.y + y);
+  await mouse.down({ button });
+};
+
+/** Moves the mouse to the point in `steps` moves (buttons stay as they are). */
+export const pointerMove: BrowserCommand<[x: number, y: number, steps?: number]> = async (context, x, y, steps = 6) => {
+  const { mouse, box } = await frameMouse(context);
+  await mouse.move(box.x + x, box.y + y, { steps });
+};
+
+/** Releases a button where the mouse is. */
+export const pointerUp: BrowserCommand<[button?: Button]> = async (context, button = "left") => {
+  const { mouse } = await frameMouse(context);
+  await mouse.up({ button });
+};
+
+interface DriverKeyboard {
+  down(key: string): Promise<void>;
+  up(key: string): Promise<void>;
+}
+
+const keyboardOf = (context: unknown) => (context as { page: { keyboard: DriverKeyboard } }).page.keyboard;
+
+/** Holds a key down ("Shift", "Control", …) until `keyRelease`; mouse events carry it meanwhile. */
+export const keyHold: BrowserCommand<[key: string]> = async (context, key) => {
+  await keyboardOf(context).down(key);
+};
+
+export const keyRelease: BrowserCommand<[key: string]> = async (context, key) => {
+  await keyboardOf(context).up(key);
+};
+
+declare module "vitest/browser" {
+  interface BrowserCommands {
+    pointerDown(x: number, y: number, button?: Button): Promise<void>;
+    pointerMove(x: number, y: number, steps?: number): Promise<void>;
+    pointerUp(button?: Button): Promise<void>;
+    keyHold(key: string): Promise<void>;
+    keyRelease(key: string): Promise<void>;
   }
 }

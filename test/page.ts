@@ -1,6 +1,8 @@
 // Test support for the browser tests of the interface: lays the editor page's markup and
-// style sheet into the test document and brings the document and history to a fresh start.
+// style sheet into the test document, brings the document and history to a fresh start, and
+// starts and stops the editor on it.
 import pageHtml from "../editor/index.html?raw";
+import { page } from "vitest/browser";
 import "../editor/style.css";
 import { History } from "../editor/model/history/index.ts";
 import { defaultState, deserialize, state } from "../editor/model/state/index.ts";
@@ -47,4 +49,39 @@ export function stopEditor(): void {
       /* a context already gone needs no release */
     }
   }
+}
+
+/**
+ * Starts the editor on the page at 1680 × 1000 with a small 320 × 200 frame, its frame loop
+ * held: frames come only from the test (App.frame), so the software GPU draws nothing between
+ * the driver's clicks and every click lands at once.
+ */
+export async function startHeldEditor(): Promise<void> {
+  await page.viewport(1680, 1000);
+  loadPage();
+  await import("../editor/main.ts");
+  const MV = globalThis.MV as Record<string, unknown>;
+  (MV.Renderer as { setSize(w: number, h: number): unknown }).setSize(320, 200);
+  (MV.App as { _requestFrame: (cb: (now: number) => void) => void })._requestFrame = () => {};
+}
+
+/**
+ * The held editor as the export tests use it: a 160 × 100 picture and 2048 particles, also as
+ * the document's count since every project load sizes the particles from it, and no
+ * auto-rotation. Every toast is also handed to `sink`.
+ */
+export async function startSmallEditor(sink: (message: string) => void): Promise<void> {
+  await startHeldEditor();
+  const MV = globalThis.MV as Record<string, unknown>;
+  const r = MV.Renderer as { setSize(w: number, h: number): unknown; setCount(n: number): unknown };
+  r.setSize(160, 100);
+  state.particles.count = 2048;
+  r.setCount(2048);
+  const ui = MV.UI as { toast(m: string, ms?: number): void };
+  const real = ui.toast;
+  ui.toast = (m, ms) => {
+    sink(m);
+    real(m, ms);
+  };
+  state.camera.autoRotate = false;
 }

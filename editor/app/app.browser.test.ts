@@ -70,7 +70,6 @@ beforeAll(async () => {
     record(mv[name] as Rec, "init", `${name}.init`, (c) => editorCanvases.push((c as HTMLElement).id));
   record(mv.UI as Rec, "init", "UI.init");
   record(app, "initShowBus", "initShowBus");
-  mv.Cues = {};
   record(mv.Cues as Rec, "fromJSON", "Cues.fromJSON", (l) => { cueList = l; });
   record(mv.History as Rec, "init", "History.init");
   if (typeof renderer.setCount === "function") record(renderer, "setCount", "setCount");
@@ -111,7 +110,9 @@ describe("start-up", () => {
     ];
     expect(calls).toEqual(want);
     expect(editorCanvases).toEqual(["nodeCanvas", "tlCanvas", "curveCanvas"]);
-    expect(cueList).toBe(state.cue.list);
+    // The cue module took the document's list and works on it.
+    expect(cueList).toEqual(state.cue.list);
+    expect((MV().Cues as Rec).list).toBe(state.cue.list);
     expect(App.canvas).toBe(document.getElementById("gl"));
     expect(pending.length).toBe(1);
   });

@@ -1,8 +1,8 @@
 // The export dialog and the frame exports on the real editor page, with the real renderer at a
 // small size, real pointer input and the shell's bridge replaced by a recorder.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
-import { loadPage, stopEditor } from "../../test/page.ts";
+import { userEvent } from "vitest/browser";
+import { startSmallEditor, stopEditor } from "../../test/page.ts";
 import { state } from "../model/state/index.ts";
 import { zipRead } from "../model/store/index.ts";
 import { Out } from "../output/render_out/index.ts";
@@ -48,23 +48,10 @@ const pngSize = (b: Uint8Array) => {
 };
 
 beforeAll(async () => {
-  await page.viewport(1680, 1000);
-  loadPage();
-  await import("../main.ts");
   // The software GPU draws the opening scene a few times a second: a small picture and few
-  // particles keep the page's own frames quick.
-  const r = g.MV.Renderer as { setSize(w: number, h: number): unknown; setCount(n: number): unknown };
-  r.setSize(160, 100);
-  r.setCount(2048);
-  // Without the live frames the pointer input is quick; the recording test runs them again.
-  App._requestFrame = () => {};
-  const ui = g.MV.UI as { toast(m: string, ms?: number): void };
-  const real = ui.toast;
-  ui.toast = (m, ms) => {
-    toasts.push(m);
-    real(m, ms);
-  };
-  state.camera.autoRotate = false;
+  // particles keep the page's own frames quick; without the live frames the pointer input is
+  // quick (the recording test runs them again).
+  await startSmallEditor((m) => toasts.push(m));
 });
 
 afterAll(() => {
@@ -129,7 +116,8 @@ describe("the export dialog", () => {
   it.each([
     ["palpha", "Orvane-透明.png"],
     ["json", "text:Orvane项目.json"],
-    ["cache", "toast:" + NOT_IN_THIS_VERSION],
+    ["cache", "Orvane-模拟缓存.mivosim"],
+    ["d3", "toast:" + NOT_IN_THIS_VERSION],
     ["hiseq", "toast:16bit 序列需要桌面版才能写盘"],
   ])("card %s leads to its command", async (key, want) => {
     const { saved, texts } = recorder();

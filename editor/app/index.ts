@@ -16,10 +16,15 @@ import { crc32, makeZip, toPngBlob } from "./encode.ts";
 import { exportFrame, exportSequence, exportSequence16 } from "./exports.ts";
 import { exportWebm } from "./webm.ts";
 import { exportDialog } from "./exportdialog.ts";
+import { bakeSimCache } from "./simbake.ts";
+import { queueDialog } from "./queuedialog.ts";
 import { newTimers } from "./timers.ts";
 import { drawFatal, frame, loop, updatePlayUI } from "./loop.ts";
 import { initApp, isOutputQuery, pageQuery } from "./start.ts";
+import { showCommands } from "./show.ts";
 import { sceneCommands } from "./scene.ts";
+import { resourceCommands } from "./pickers.ts";
+import { viewportCommands } from "./viewctl.ts";
 import type { AppModule } from "./module.ts";
 
 export type { AppModule, FrameRequest } from "./module.ts";
@@ -43,6 +48,10 @@ export { MAX_ZIP_FRAMES, NEEDS_SHELL_16, exportFrame, exportSequence, exportSequ
 export { NO_RECORDER, WEBM_TYPES, exportWebm, recordSeconds } from "./webm.ts";
 export type { ExportCard } from "./exportdialog.ts";
 export { EXPORT_CARDS, FPS_CHOICES, NOT_IN_THIS_VERSION, SEQUENCE_TIP, exportDialog } from "./exportdialog.ts";
+export { BAKE_FAILED, BAKE_TITLE, SIM_CACHE_FILTER, SIM_CACHE_NAME, bakeSimCache } from "./simbake.ts";
+export type { QueueApp } from "./queuedialog.ts";
+export { ADD_WHILE_RUNNING, CURRENT_PROJECT, QUEUE_DONE, QUEUE_FORMATS, QUEUE_RATES, QUEUE_TIP, QUEUE_TITLE, addCurrent, queueDialog, queueItemName, runQueue } from "./queuedialog.ts";
+export { NEEDS_ENCODER, NO_FFMPEG, NO_FRAME_DIR, SAVE_CANCELLED, fileNameOf, renderItem } from "./queueitem.ts";
 export type { ViewEase } from "./ease.ts";
 export { easeAt, easeInOutCubic } from "./ease.ts";
 export type { FailureMemory, FailureReport } from "./failure.ts";
@@ -50,9 +59,17 @@ export { noteFailure, messageOf, firstChars, FAILURE_PREFIX, FAILURE_TOAST_MS, R
 export type { FrameTimers } from "./timers.ts";
 export { due, newTimers, rateTick } from "./timers.ts";
 export { FATAL_GREY, holdsParticles, rigidOptions, sequenceBusy } from "./loop.ts";
+export type { ShowCommands, ShowMessage, ShowOutput } from "./show.ts";
+export { DEFAULT_REMOTE_STEPS, NO_SHELL_OUTPUT, OUTPUT_FAILED, OUTPUT_STEP_S, SHOW_CHANNEL, SHOW_PROJECT_NAME, dynMessage } from "./show.ts";
 export type { SceneCommands } from "./scene.ts";
+export type { ResourceCommands } from "./pickers.ts";
+export { atlasGrid } from "./atlas.ts";
+export { PATH_KINDS, pathPoints, pathRadius } from "./paths.ts";
+export { isRGBE, parseRGBE, type RgbaImage } from "./rgbe.ts";
 export type { BatchKind, DragHolder, MultiDrag, PoseSnapshot } from "./transforms.ts";
 export type { SelectMode } from "./selection.ts";
+export type { ViewDrag } from "./viewport.ts";
+export { VIEW_PRESETS, VIEW_EASE_MS, shortTurn } from "./views.ts";
 export { splitCounts, fmtCount } from "./counts.ts";
 export { OPENING_PRESET, OPENING_TOAST, RECOVERY_DELAY_MS, isOutputQuery, sizeParticles } from "./start.ts";
 
@@ -119,7 +136,7 @@ export const App: AppModule = {
   shortGpuName,
 } as AppModule;
 
-Object.assign(App, projectCommands(App), {
+Object.assign(App, projectCommands(App), showCommands(App), {
   headlessLoad: (bytes: unknown, options?: HeadlessLoadOptions) => headlessLoad(App, bytes, options),
   download,
   pickBinary,
@@ -129,6 +146,8 @@ Object.assign(App, projectCommands(App), {
   exportSequence,
   exportSequence16,
   exportWebm: () => exportWebm(App),
+  bakeSimCache: (fps?: unknown) => bakeSimCache(App, fps),
+  queueDialog: () => queueDialog(App),
   saveBinary,
   toPngBlob,
   makeZip,
@@ -136,4 +155,6 @@ Object.assign(App, projectCommands(App), {
   pickImage,
 });
 Object.assign(App, sceneCommands(App));
+Object.assign(App, resourceCommands(App));
+Object.assign(App, viewportCommands(App));
 watchChanges(App);

@@ -5,6 +5,7 @@ import type { ClockHolder, ClockOutput } from "./clock.ts";
 import type { Packs } from "./pack.ts";
 import type { CamOffset, CompPack, Dyn, MatPack } from "./types.ts";
 import type { HeadlessLoadOptions, ProjectCommands } from "./project.ts";
+import type { ShowCommands } from "./show.ts";
 import type { download, pickBinary, pickImage, saveBinary } from "./files.ts";
 import type { crc32, makeZip, toPngBlob } from "./encode.ts";
 import type { ExportCommands } from "./exports.ts";
@@ -12,12 +13,14 @@ import type { ViewEase } from "./ease.ts";
 import type { FailureMemory } from "./failure.ts";
 import type { FrameTimers } from "./timers.ts";
 import type { SceneCommands } from "./scene.ts";
+import type { ResourceCommands } from "./pickers.ts";
 import type { MultiDrag } from "./transforms.ts";
+import type { ViewDrag } from "./viewport.ts";
 
 /** Asks for one display-frame callback. */
 export type FrameRequest = (cb: (now: number) => void) => void;
 
-export interface AppModule extends ProjectCommands, SceneCommands, ExportCommands {
+export interface AppModule extends ProjectCommands, SceneCommands, ExportCommands, ResourceCommands, ShowCommands {
   /** Set when the project changed after the last save or load. */
   _dirty?: boolean;
   /** Loads a project container for the headless render; answers the particle count. */
@@ -29,6 +32,10 @@ export interface AppModule extends ProjectCommands, SceneCommands, ExportCommand
   makeZip: typeof makeZip;
   crc32: typeof crc32;
   pickImage: typeof pickImage;
+  /** Bakes the whole timeline into the simulation cache at the frame rate and saves it. */
+  bakeSimCache(fps?: unknown): Promise<void>;
+  /** Opens the render-queue dialog. */
+  queueDialog(): void;
   /** The GPU drawing surface, the page element "gl"; null before start-up. */
   canvas: HTMLCanvasElement | null;
   /** True when the page was opened in output mode (query "out=1"). */
@@ -57,9 +64,6 @@ export interface AppModule extends ProjectCommands, SceneCommands, ExportCommand
   updatePlayUI(): void;
 
   // Members other parts of the controller add; each is called only when present.
-  initShowBus?(): void;
-  setupOutputMode?(): void;
-  broadcast?(): void;
   bindViewport?(): void;
   bindTop?(): void;
   bindKeys?(): void;
@@ -76,8 +80,15 @@ export interface AppModule extends ProjectCommands, SceneCommands, ExportCommand
   /** The current viewport tool. */
   tool: string;
   /** The viewport's drag in progress; `multi` holds the followers of a multi-part manipulator drag. */
-  drag?: { multi?: MultiDrag | null } | null;
+  drag?: ViewDrag | { multi?: MultiDrag | null } | null;
   setTool?(tool: string): void;
+  /** Ends the viewport drag; without commit everything it moved goes back. */
+  endDrag?(commit: boolean): void;
+  toggleSpace?(): void;
+  setView?(name: string): void;
+  focusSelected?(): void;
+  /** Binds the tool, space and view buttons (until the top bar binds them) and starts with "move". */
+  bindViewSwitches?(): void;
   /** The packed arrays every build overwrites (made at the first build). */
   packs: Packs;
   /** The deterministic clock's remainder of display time. */

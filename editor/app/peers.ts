@@ -12,6 +12,10 @@ export interface RendererPeer {
   count?: number;
   skipSim?: boolean;
   _bake?: boolean;
+  /** Test patterns are drawn (only the output window draws them). */
+  allowTest?: boolean;
+  /** The output window: no manipulator overlay. */
+  outputMode?: boolean;
   init?(canvas: HTMLCanvasElement): unknown;
   resize?(force?: boolean): void;
   setCount?(n: number): unknown;
@@ -23,9 +27,28 @@ export interface RendererPeer {
   retransformPart?(part: unknown): boolean;
   retransformParts?(parts: readonly unknown[]): boolean;
   /** The orbit camera; its target is where new components are placed. */
-  cam?: { target?: ArrayLike<number> };
+  cam?: { target?: ArrayLike<number>; dist?: number };
+  /** Render pixels per page pixel. */
+  dpr?: number;
+  /** The camera position of the last frame and its view-projection. */
+  eye?: ArrayLike<number>;
+  vp?: ArrayLike<number> | null;
+  /** The pointer force's point and whether it acts. */
+  mouse?: ArrayLike<number>;
+  mouseOn?: number;
+  pickPart?(nx: number, ny: number): number;
+  pickComp?(nx: number, ny: number): number;
+  mouseToWorld?(nx: number, ny: number): number[];
   /** The outcome of the last capacity change. */
   capInfo?: { want: number; cap: number; downgraded: boolean; error?: string } | null;
+  /** The GPU's largest texture side; 0 while unknown. */
+  maxSize?: number;
+  /** Cleared to have the sprite atlas rebuilt from the document on the next frame. */
+  _atlasSig?: string;
+  /** The volume density grid the particles are sampled into. */
+  vgrid?: unknown;
+  setLUT?(size: number, data: ArrayLike<number>): void;
+  setHDRI?(image: TexImageSource | null): void;
 }
 
 export interface EditorPeer {
@@ -51,6 +74,17 @@ export interface UiPeer {
 export interface GizmoPeer {
   /** True while it acts on the selected component instead of a part. */
   isComp?(): boolean;
+  mode?: string;
+  space?: string;
+  hover?: unknown;
+  active?: unknown;
+  mouse?: number[];
+  part?(): unknown;
+  hitTest?(x: number, y: number): unknown;
+  begin?(h: unknown): boolean;
+  update?(shift: boolean): boolean;
+  end?(commit: boolean): boolean;
+  hint?(): string;
 }
 
 export interface HistoryPeer {
@@ -71,6 +105,7 @@ export interface ShowPeer {
 }
 
 export interface AudioPeer {
+  load?(url: string, name?: string): Promise<boolean>;
   tick?(dt: number): void;
   apply?(d: Dyn): void;
   drawMeter?(): void;

@@ -7,6 +7,7 @@ import { Assets } from "../model/assets/index.ts";
 import { defaultState, deserialize, serialize, state } from "../model/state/index.ts";
 import { SCHEMA, Store } from "../model/store/index.ts";
 import { download, pickBinary } from "./files.ts";
+import { decodeEnvImage, isEnvTurn, takeEnvTurn } from "./envimage.ts";
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -32,6 +33,7 @@ interface RendererPeer {
   resize?(force?: boolean): void;
   setSimMode?(mode: unknown): unknown;
   setHDRI?(image: unknown): void;
+  maxSize?: number;
   gl?: WebGL2RenderingContext | null;
   lutTex?: WebGLTexture | null;
   lutSize?: number;
@@ -191,9 +193,6 @@ export const DISCARD_KEEP = "取消";
 export function projectCommands(app: ProjectHolder) {
   /** Counts every change, so that a save can tell whether the project moved on meanwhile. */
   let generation = 0;
-  /** Counts loads, so that an environment image decoded late never lands in a newer project. */
-  let loads = 0;
-
   const bridge = () => globalThis.mivo;
 
   /** True when nothing unsaved would be lost, or the user agrees to lose it. */
@@ -209,6 +208,8 @@ export function projectCommands(app: ProjectHolder) {
     const each = (f: () => void) => {
       try { f(); } catch { /* a resource that cannot be released is left; the load goes on */ }
     };
+    // An environment image still decoding belongs to the previous project: it is dropped.
+    takeEnvTurn();
     each(() => R?.setHDRI?.(null));
     each(() => {
       // The colour table lives only in the renderer (the project holds its name).
@@ -329,7 +330,6 @@ export function projectCommands(app: ProjectHolder) {
         }
         throw e;
       }
-      loads++;
       releaseProjectResources();
       cmds.restoreAssets();
       refreshView(app);
@@ -342,15 +342,17 @@ export function projectCommands(app: ProjectHolder) {
     restoreAssets(): void {
       const key = (state as unknown as { lights?: { hdriKey?: unknown } }).lights?.hdriKey;
       if (typeof key !== "string" || !key || !Assets.has(key)) return;
+      const entry = Assets.get(key);
       const url = Assets.url(key);
       const R = peer<RendererPeer>("Renderer");
-      if (!url || !R?.setHDRI || typeof Image === "undefined") return;
-      const mine = loads;
-      const img = new Image();
-      img.onload = () => {
-        if (mine === loads) R.setHDRI?.(img);
-      };
-      img.src = url;
+      if (!entry || !url || !R?.setHDRI || typeof Image === "undefined") return;
+      // A newer load or environment pick takes the next turn; this image then never lands.
+      const mine = takeEnvTurn();
+      decodeEnvImage(entry.bytes, Number(R.maxSize) || 0, url)
+        .then((img) => {
+          if (isEnvTurn(mine)) R.setHDRI?.(img);
+        })
+        .catch((e) => console.error("[hdri] " + message(e)));
     },
 
     async autoSave(): Promise<void> {

@@ -2,8 +2,8 @@
 // buttons, menu entries, part-list buttons and count chips clicked with the browser driver's
 // mouse, and what the renderer then holds.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
-import { freshDocument, loadPage, stopEditor } from "../../test/page.ts";
+import { userEvent } from "vitest/browser";
+import { freshDocument, startHeldEditor, stopEditor } from "../../test/page.ts";
 import { attach } from "../geometry/anim/index.ts";
 import { History } from "../model/history/index.ts";
 import { makePart, setPath, state } from "../model/state/index.ts";
@@ -38,15 +38,9 @@ function meanHome(part: Part): number[] {
   return sum.map((v) => v / n);
 }
 
-beforeAll(async () => {
-  await page.viewport(1680, 1000);
-  loadPage();
-  await import("../main.ts");
-  R().setSize(320, 200);
-  // The commands draw nothing themselves: without the frame loop drawing on the software GPU
-  // between them, every click of the driver's mouse lands at once.
-  App._requestFrame = () => {};
-});
+// The commands draw nothing themselves: without the frame loop drawing on the software GPU
+// between them, every click of the driver's mouse lands at once.
+beforeAll(() => startHeldEditor());
 
 afterAll(() => stopEditor());
 

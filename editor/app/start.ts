@@ -140,7 +140,10 @@ export function initApp(app: AppModule): void {
   peer("UI")?.toast?.(OPENING_TOAST);
   // 19: the first frame (the output window draws by its own loop).
   if (!app.OUTMODE) app._requestFrame((now) => app.loop(now));
-  // 20: the recovery offer.
+  // 20: the recovery offer, in the main editor only: the output window ignores the mouse, so
+  // its dialog would sit over the show picture unanswerable, and discarding there would delete
+  // the main editor's autosave.
+  if (app.OUTMODE) return;
   setTimeout(() => {
     try {
       const p = (app as { checkRecovery?: () => unknown }).checkRecovery?.();

@@ -14,11 +14,13 @@ it("builds mivo with the served members and carries every byte container", async
     return { result: { ok: true } };
   };
   const uploads: { url: string; args: unknown; bytes: number[] }[] = [];
+  const keys: string[] = [];
   const realFetch = globalThis.fetch;
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
-    if (url.endsWith("/bulk/tok")) return new Response(new Uint8Array([5, 6]));
     const headers = new Headers(init?.headers);
+    keys.push(headers.get("x-key") ?? "", init?.credentials ?? "");
+    if (url.endsWith("/bulk/tok")) return new Response(new Uint8Array([5, 6]));
     const bytes = [...new Uint8Array(await new Response(init?.body).arrayBuffer())];
     uploads.push({ url, args: JSON.parse(decodeURIComponent(headers.get("x-orvane-args") ?? "")), bytes });
     return Response.json({ result: { ok: true, path: "/x" } });
@@ -26,10 +28,10 @@ it("builds mivo with the served members and carries every byte container", async
 
   try {
     // A page from another origin gets nothing.
-    installBridge({ origin: "http://127.0.0.1:1", served: ["saveText"], binding: "__test_binding" });
+    installBridge({ origin: "http://127.0.0.1:1", served: ["saveText"], binding: "__test_binding", key: "k", keyHeader: "x-key" });
     expect(g.mivo).toBeUndefined();
 
-    installBridge({ origin: location.origin, served: ["saveText", "openBinary", "pickDir", "writeFrame", "onUdp"], binding: "__test_binding" });
+    installBridge({ origin: location.origin, served: ["saveText", "openBinary", "pickDir", "writeFrame", "onUdp"], binding: "__test_binding", key: "the-key", keyHeader: "x-key" });
     const mivo = globalThis.mivo!;
     expect(Object.keys(mivo)).toEqual(["saveText", "openBinary", "pickDir", "writeFrame", "onUdp"]);
     expect(mivo.autosave).toBeUndefined();
@@ -48,6 +50,9 @@ it("builds mivo with the served members and carries every byte container", async
     expect(uploads[0]).toEqual({ url: location.origin + "/bridge/writeFrame", args: { dir: "/out", index: 3 }, bytes: [9, 1, 2, 3, 9] });
     expect(uploads.slice(1).map((u) => u.bytes)).toEqual([[1, 2, 3], [1, 2, 3], [1, 2, 3], [1, 2, 3]]);
     await expect(mivo.writeFrame!("/out", 1, "text" as unknown as ArrayBuffer)).rejects.toThrow(/需要字节数据/);
+    // Every request to the server carries the key in its header and no cookie.
+    expect(keys.length).toBe(12);
+    for (let k = 0; k < keys.length; k += 2) expect([keys[k], keys[k + 1]]).toEqual(["the-key", "omit"]);
 
     // One receiver per window: registering again replaces the earlier one.
     const got: string[] = [];

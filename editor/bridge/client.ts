@@ -12,6 +12,9 @@ export interface BridgeConfig {
   served: string[];
   /** Name of the page binding that carries small requests. */
   binding: string;
+  /** This run's secret, sent with every request to the loopback server, and the header it goes in. */
+  key: string;
+  keyHeader: string;
 }
 
 /** What the binding and the upload endpoint answer: a result, or why the request failed. */
@@ -62,7 +65,7 @@ export function installBridge(config: BridgeConfig): void {
     if (result.bulk !== undefined) {
       const token = result.bulk;
       delete result.bulk;
-      const res = await fetch(config.origin + "/bulk/" + encodeURIComponent(token), { credentials: "same-origin", cache: "no-store" });
+      const res = await fetch(config.origin + "/bulk/" + encodeURIComponent(token), { credentials: "omit", cache: "no-store", headers: { [config.keyHeader]: config.key } });
       if (!res.ok) throw new Error("读取文件内容失败（" + res.status + "）");
       result.data = new Uint8Array(await res.arrayBuffer());
     }
@@ -87,9 +90,9 @@ export function installBridge(config: BridgeConfig): void {
   const upload = async (op: string, args: Record<string, unknown>, bytes: Bytes): Promise<BridgeResult> => {
     const res = await fetch(config.origin + "/bridge/" + op, {
       method: "POST",
-      credentials: "same-origin",
+      credentials: "omit",
       cache: "no-store",
-      headers: { "content-type": "application/octet-stream", "x-orvane-args": encodeURIComponent(JSON.stringify(args)) },
+      headers: { "content-type": "application/octet-stream", "x-orvane-args": encodeURIComponent(JSON.stringify(args)), [config.keyHeader]: config.key },
       body: toBody(bytes),
     });
     let reply: BridgeReply;

@@ -1,7 +1,7 @@
 // The editor page itself: its entry starts the renderer and then the interface, and the
 // inspector is there to use. Screenshots of the finished page go to test-output/.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { commands, page, userEvent } from "vitest/browser";
 import { History } from "../model/history/index.ts";
 import { makePart, state } from "../model/state/index.ts";
 import { loadPage, stopEditor } from "../../test/page.ts";
@@ -77,7 +77,11 @@ it("looks like a finished dark tool with readable Chinese text", async () => {
   await userEvent.click(document.querySelector<HTMLElement>('[data-left="hier"]')!);
   await userEvent.click(Array.from(document.querySelectorAll<HTMLElement>(".menu-title")).find((t) => t.textContent === "创建")!);
   await page.screenshot({ path: "../../test-output/editor-menu.png" });
-  await userEvent.click(document.getElementById("viewport")!);
+  // A click into the viewport closes the menu. Through the driver's mouse at a point: the
+  // viewport's text (its live readouts) changes every frame, so no text locator finds it.
+  const vp = document.getElementById("viewport")!.getBoundingClientRect();
+  await commands.mouseClick({ x: vp.left + vp.width / 2, y: vp.top + vp.height / 2 }, "left");
+  expect(document.querySelector("#menus .menu.open")).toBeNull();
   document.body.classList.add("light");
   await page.screenshot({ path: "../../test-output/editor-light.png" });
   document.body.classList.remove("light");

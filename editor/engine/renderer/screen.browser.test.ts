@@ -333,8 +333,11 @@ describe("residual trails", () => {
     r.render({ time: 4 }, 0.5, 0);
     expect(newest(1, 2)[0]).toBeCloseTo(0.5, 3);
     r.clearTrails();
-    expect(r.ghost!.map((g) => readFloat(r, g).every((v) => v === 0))).toEqual([true, true]);
     expect([r.ghostIdx, r._trailFrom]).toEqual([0, null]);
+    // The next frame builds on the emptied history. (Checked through a draw: Mesa through EGL
+    // can answer a float read of a target that was only cleared with its pixels from before.)
+    r.render({ time: 4 + 1 / 60 }, 1 / 60, 0);
+    expect(newest(1, 2)).toEqual([0, 0, 0, 0]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { IMPORTS, accepts, extOf, load, readMesh, readScene, type ChosenFile } from "./dispatch.ts";
-import { CUBE_POLY, CUBE_VERTS, P, fbxBinary, fbxMeshRecords, glb, gltfDoc, meshBuffer, ply, stlBinary } from "./fixtures.ts";
+import { CUBE_POLY, CUBE_VERTS, P, fbxBinary, fbxMeshRecords, glb, gltfDoc, meshBuffer, ply, stlBinary } from "../../../test/format-files.ts";
 import { Formats } from "./index.ts";
 import { Shapes } from "../shapes/index.ts";
 import { MODULES } from "../../modules.ts";

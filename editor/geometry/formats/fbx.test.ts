@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseFBX, parseFBXAscii, parseFBXBinary, polyToTris, pushObject, trsMatrix, xformPoint, tokenize } from "./fbx.ts";
 import { inflate } from "./inflate.ts";
-import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, zlib, type FbxRec } from "./fixtures.ts";
+import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, zlib, type FbxRec } from "../../../test/format-files.ts";
 import type { SceneObject } from "./types.ts";
 
 const enc = (s: string) => new TextEncoder().encode(s);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { load } from "./dispatch.ts";
 import { inflate } from "./inflate.ts";
-import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, zlib } from "./fixtures.ts";
+import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, zlib } from "../../../test/format-files.ts";
 
 // The browser's own zlib stream and File objects, as the editor meets them.
 describe("readers in the browser", () => {

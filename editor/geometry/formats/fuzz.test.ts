@@ -10,7 +10,7 @@ import { parsePLY } from "./ply.ts";
 import { parseGLTFScene } from "./gltf.ts";
 import { parseFBX } from "./fbx.ts";
 import { parseUSDA } from "./usda.ts";
-import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, glb, gltfDoc, meshBuffer, ply, stlAscii, stlBinary, zlib } from "./fixtures.ts";
+import { CUBE_POLY, CUBE_VERTS, P, fbxArrayBytes, fbxBinary, fbxMeshRecords, glb, gltfDoc, meshBuffer, ply, stlAscii, stlBinary, zlib } from "../../../test/format-files.ts";
 import type { SceneObject, TriangleSoup } from "./types.ts";
 
 const RUNS = 2500;
@@ -111,8 +111,11 @@ describe("fuzzing the readers", () => {
   });
 
   it("parseSTL", async () => {
-    // An ASCII file may end in an incomplete triple, which the mesh builder ignores.
-    await fuzz([stlBinary([TRI, TRI.map((v) => v * 2)]), enc(stlAscii([TRI, TRI]))], parseSTL, (r: TriangleSoup) => checkSoup(r), 3);
+    const whole = (r: TriangleSoup) => {
+      checkSoup(r);
+      expect(r.idx.length % 3).toBe(0);
+    };
+    await fuzz([stlBinary([TRI, TRI.map((v) => v * 2)]), enc(stlAscii([TRI, TRI]))], parseSTL, whole, 3);
   });
 
   it("parsePLY", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MISSING_BINARY, parseGLTFScene } from "./gltf.ts";
-import { concat, glb, gltfDoc, meshBuffer } from "./fixtures.ts";
+import { concat, glb, gltfDoc, meshBuffer } from "../../../test/format-files.ts";
 
 const TRI = [0, 0, 0, 1, 0, 0, 0, 1, 0];
 const enc = (s: string) => new TextEncoder().encode(s);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parsePLY } from "./ply.ts";
-import { concat, ply, type PlyOptions } from "./fixtures.ts";
+import { concat, ply, type PlyOptions } from "../../../test/format-files.ts";
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const QUAD = [[0, 0, 0], [1, 0, 0], [1, 1, 0], [0, 1, 0]];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseSTL } from "./stl.ts";
-import { stlAscii, stlBinary } from "./fixtures.ts";
+import { stlAscii, stlBinary } from "../../../test/format-files.ts";
 
 const T1 = [0, 0, 0, 1, 0, 0, 0, 1, 0];
 const T2 = [0, 0, 1, 1, 0, 1, 0, 1, 1];
@@ -33,6 +33,16 @@ describe("parseSTL", () => {
     expect(Array.from(r.idx)).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
+  it("fails on a binary file cut short, even by one byte", () => {
+    const b = stlBinary([T1, T2]);
+    for (const cut of [1, 25, 50, 99]) {
+      expect(() => parseSTL(b.subarray(0, b.length - cut))).toThrow(/^STL 数据不完整：文件头声明 2 个三角形/);
+    }
+    // Cut inside the header: a zero byte says it is no text file.
+    expect(() => parseSTL(b.subarray(0, 60))).toThrow(/^STL 数据不完整：二进制文件头需要 84 字节/);
+    expect(parseSTL(enc("solid empty\nendsolid empty\n")).verts.length).toBe(0);
+  });
+
   it("reads a text file shorter than 84 bytes", () => {
     expect(Array.from(parseSTL(enc("vertex 1 2 3\nvertex 4 5 6\nvertex 7 8 9")).verts)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
@@ -44,18 +54,22 @@ describe("parseSTL", () => {
     ["signs, exponents and tabs", "vertex\t+1.5E+2 -.25\t3e-2", [150, -0.25, 0.03]],
     ["a keyword without white space after it", "vertex1 2 3", []],
   ])("%s", (_, text, verts) => {
-    expect(Array.from(parseSTL(enc(text)).verts)).toEqual(verts.map(Math.fround));
+    // Two more vertices make the first one read a whole triangle.
+    const whole = verts.length ? [...verts, 0, 0, 0, 0, 0, 0] : [];
+    expect(Array.from(parseSTL(enc(text + "\nvertex 0 0 0\nvertex 0 0 0")).verts)).toEqual(whole.map(Math.fround));
   });
 
   it("reads an absurdly long number run without failing", () => {
-    const r = parseSTL(enc("vertex " + "1".repeat(2_000_000) + " 2 3"));
-    expect(Array.from(r.verts)).toEqual([Infinity, 2, 3]);
+    const r = parseSTL(enc("vertex " + "1".repeat(2_000_000) + " 2 3 vertex 0 0 0 vertex 0 0 0"));
+    expect(Array.from(r.verts.subarray(0, 3))).toEqual([Infinity, 2, 3]);
   });
 
-  it("leaves a trailing incomplete triangle to the mesh builder", () => {
-    const r = parseSTL(enc("vertex 0 0 0 vertex 1 0 0 vertex 0 1 0 vertex 9 9 9"));
-    expect(r.verts.length).toBe(12);
-    expect(Array.from(r.idx)).toEqual([0, 1, 2, 3]);
+  it("drops a trailing incomplete triangle", () => {
+    for (const extra of [" vertex 9 9 9", " vertex 9 9 9 vertex 8 8 8"]) {
+      const r = parseSTL(enc("vertex 0 0 0 vertex 1 0 0 vertex 0 1 0" + extra));
+      expect(Array.from(r.verts)).toEqual([0, 0, 0, 1, 0, 0, 0, 1, 0]);
+      expect(Array.from(r.idx)).toEqual([0, 1, 2]);
+    }
   });
 
   it("accepts an ArrayBuffer and a view into a larger buffer", () => {

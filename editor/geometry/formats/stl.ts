@@ -1,5 +1,7 @@
 // STL, binary or ASCII. A file is binary exactly when its length matches the triangle count
-// in its header; anything else is scanned as text for "vertex" lines.
+// in its header; anything else is scanned as text for "vertex" lines. A file in which the text
+// scan finds nothing is a binary file cut short when its header counts more triangles than its
+// bytes hold, or when it is too short for the header and holds a zero byte (no text has one).
 import { GrowF32, asBytes } from "./guard.ts";
 import { decimalBytes } from "./scan.ts";
 import type { Bytes, TriangleSoup } from "./types.ts";
@@ -9,7 +11,14 @@ export function parseSTL(input: Bytes): TriangleSoup {
   const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const n = b.length >= 84 ? dv.getUint32(80, true) : 0;
   if (b.length >= 84 && b.length === 84 + 50 * n) return binary(dv, n);
-  return ascii(b);
+  const soup = ascii(b);
+  if (soup.verts.length === 0 && b.length >= 84 && 84 + 50 * n > b.length) {
+    throw new Error(`STL 数据不完整：文件头声明 ${n} 个三角形，需要 ${84 + 50 * n} 字节，文件只有 ${b.length} 字节`);
+  }
+  if (soup.verts.length === 0 && b.length < 84 && b.includes(0)) {
+    throw new Error(`STL 数据不完整：二进制文件头需要 84 字节，文件只有 ${b.length} 字节`);
+  }
+  return soup;
 }
 
 function binary(dv: DataView, n: number): TriangleSoup {
@@ -60,6 +69,8 @@ function ascii(b: Uint8Array): TriangleSoup {
       p = q;
     } else p += 6;
   }
+  // Only whole triangles: the vertices of an incomplete last one are dropped.
+  verts.n -= verts.n % 9;
   const v = verts.done();
   const idx = new Uint32Array(v.length / 3);
   for (let i = 0; i < idx.length; i++) idx[i] = i;

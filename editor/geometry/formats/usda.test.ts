@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseUSDA } from "./usda.ts";
+import { MIN_USDA_VALUES, parseUSDA } from "./usda.ts";
 
 const NO_MESH = "USD 里没有找到 def Mesh（只支持 .usda 文本格式）";
 const CUBE_POINTS = "[(-1, -1, -1), (1, -1, -1), (1, 1, -1), (-1, 1, -1), (-1, -1, 1), (1, -1, 1), (1, 1, 1), (-1, 1, 1)]";
@@ -11,6 +11,19 @@ const tri = (extra = "") => `    point3f[] points = ${TRI}\n    int[] faceVertex
 const doc = (...prims: string[]) => `#usda 1.0\n(\n    defaultPrim = "World"\n)\n\ndef Xform "World" {\n${prims.join("\n")}}\n`;
 
 describe("parseUSDA", () => {
+  it("bounds the output of nested prims that share one large list", () => {
+    // Each nested prim finds the innermost lists: without a bound every level builds a copy.
+    const n = 3000;
+    const pts = "[" + Array.from({ length: n }, (_, i) => `(${i},0,1)`).join(",") + "]";
+    const ids = "[" + Array.from({ length: n }, (_, i) => i).join(",") + "]";
+    const levels = Math.ceil(MIN_USDA_VALUES / (4 * n)) + 10;
+    const text = 'def Mesh "m" {\n'.repeat(levels) + `point3f[] points = ${pts}\nint[] faceVertexIndices = ${ids}\n` + "}\n".repeat(levels);
+    expect(() => parseUSDA(text)).toThrow(/^USD 场景展开后的数据过大/);
+    // A few levels of the same stay within the bound and read.
+    const few = 'def Mesh "m" {\n'.repeat(3) + `point3f[] points = ${pts}\nint[] faceVertexIndices = ${ids}\n` + "}\n".repeat(3);
+    expect(parseUSDA(few)).toHaveLength(3);
+  });
+
   it("reads a cube of eight points and six quads", () => {
     const out = parseUSDA(doc(mesh("Cube", `    int[] faceVertexCounts = [4, 4, 4, 4, 4, 4]\n    int[] faceVertexIndices = ${CUBE_INDICES}\n    point3f[] points = ${CUBE_POINTS}`, '(\n    kind = "component"\n)')));
     expect(out).toHaveLength(1);

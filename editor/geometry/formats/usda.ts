@@ -1,11 +1,13 @@
 // USD in its text form: every "def Mesh" prim with its points, face lists and its own
 // transform. Every search is prepared in one pass over the text (sorted match positions,
 // matched braces, lists parsed once), so nested or unclosed prims cannot make it quadratic.
-import { GrowU32, cleanName, inRange } from "./guard.ts";
+import { Budget, GrowU32, cleanName, inRange } from "./guard.ts";
 import { trsMatrix } from "./fbx.ts";
 import type { SceneObject } from "./types.ts";
 
 const NO_MESH = "USD 里没有找到 def Mesh（只支持 .usda 文本格式）";
+/** The least output (point values and indices) any file may give, whatever its length. */
+export const MIN_USDA_VALUES = 1 << 22;
 const DECIMAL = /-?\d*\.?\d+(?:[eE][+-]?\d+)?/g;
 const INTEGER = /-?\d+/g;
 const UNSIGNED = /\d+/g;
@@ -101,6 +103,10 @@ export function parseUSDA(input: string): SceneObject[] {
     return q > s && text[q - 1] === ")" ? q - 1 : -1;
   };
 
+  // Nested prims may find one list again and again, each building its own copy. A number in
+  // the text takes at least two characters, and a face's fan gives at most three indices per
+  // index read, so a sound file never gives more than about two values per character.
+  const budget = new Budget(Math.max(MIN_USDA_VALUES, 2 * len), "USD 场景展开后的数据过大（嵌套的 Mesh 反复使用同一份数据），已停止读取");
   const out: SceneObject[] = [];
   let from = 0;
   for (;;) {
@@ -124,6 +130,8 @@ export function parseUSDA(input: string): SceneObject[] {
     const fvc = (ck < 0 ? null : listAt("c", counts, ck, UNSIGNED, closeSq)) ?? [];
 
     const nv = Math.floor(pts.length / 3);
+    // The work of this prim is paid before it is done: its points and its face lists.
+    budget.take(3 * nv + fvi.length + fvc.length);
     const idx = new GrowU32(fvi.length);
     const tri = (a: number, b: number, c: number) => {
       if (inRange(a, nv) && inRange(b, nv) && inRange(c, nv)) idx.push3(a, b, c);

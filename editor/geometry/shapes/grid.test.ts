@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { b64dec, b64enc } from "./base64.ts";
-import { alphaGridFromPixels, gridFromData, gridKey, gridToData, meshFromGrid, type MaskGrid, type ShapeMesh } from "./index.ts";
+import { alphaGridFromPixels, gridFromData, gridKey, gridToData, meshFromGrid, meshOfPart, type MaskGrid, type ShapeMesh } from "./index.ts";
 
 const bytes = (s: string) => new TextEncoder().encode(s);
 
@@ -125,6 +125,20 @@ describe("meshFromGrid", () => {
     for (const { n, c } of faceNormals(single)) expect(n[0] * c[0] + n[1] * c[1] + n[2] * (c[2] + 0.025)).toBeGreaterThan(0);
     const negative = meshFromGrid(maskGrid(["#"]), { thick: -1 });
     expect(negative.idx.length / 3).toBe(2);
+  });
+
+  it("refuses a stored grid whose mesh would be huge, before building it", () => {
+    // The largest grid a part may store, filled: with a thickness, then flat.
+    const w = 2048, h = 1024;
+    const mask = new Uint8Array(w * h).fill(255);
+    const full = { mask: b64enc(mask), w, h, cell: 0.01, thick: 0.05, relief: 0, threshold: 128 };
+    const part = (type: string, data: Record<string, unknown>) => meshOfPart({ type, data: data as never });
+    expect(() => part("image", full)).toThrow(/^文字或图片白模过大：2048 × 1024 的掩码需要 \d+ 个三角形，最多 2097152 个/);
+    expect(() => part("text", { ...full, thick: 0 })).toThrow(/^文字或图片白模过大/);
+    // A large grid of few filled cells still builds.
+    const sparse = new Uint8Array(w * h);
+    sparse.fill(255, 0, 5000);
+    expect(part("image", { ...full, mask: b64enc(sparse) }).idx.length).toBeGreaterThan(0);
   });
 
   it("relief lifts cells by brightness; corners average the four touching cells so neighbours meet", () => {

@@ -80,6 +80,13 @@ export function alphaGridFromPixels(rgba: ArrayLike<number>, w: number, h: numbe
   return { w: gw, h: gh, mask, lum, stride: s };
 }
 
+/**
+ * Most triangles the mesh of one grid may have. The editor's own grids stay far below it (200
+ * cells on the longer side); a stored grid may be much larger, and its mesh is refused rather
+ * than built at the cost of gigabytes.
+ */
+export const GRID_MESH_MAX_TRIANGLES = 1 << 21;
+
 /** Every filled cell becomes a quad facing +z; with a thickness, a back quad and walls on the outline. */
 export function meshFromGrid(grid: MaskGrid, opts: GridMeshOptions = {}): ShapeMesh {
   const { w, h, mask, lum } = grid;
@@ -90,6 +97,18 @@ export function meshFromGrid(grid: MaskGrid, opts: GridMeshOptions = {}): ShapeM
   const relief = Math.max(0, num(opts.relief, 0));
   const threshold = num(opts.threshold, 128);
   const filled = (i: number, j: number) => i >= 0 && i < w && j >= 0 && j < h && mask[j * w + i] >= threshold;
+
+  // The triangle count first, before anything is allocated for it.
+  let tris = 0;
+  for (let j = 0; j < h; j++)
+    for (let i = 0; i < w; i++) {
+      if (!filled(i, j)) continue;
+      tris += 2;
+      if (thick > 0) tris += 2 + 2 * (+!filled(i, j - 1) + +!filled(i, j + 1) + +!filled(i - 1, j) + +!filled(i + 1, j));
+    }
+  if (tris > GRID_MESH_MAX_TRIANGLES) {
+    throw new Error(`文字或图片白模过大：${w} × ${h} 的掩码需要 ${tris} 个三角形，最多 ${GRID_MESH_MAX_TRIANGLES} 个（可减小厚度或提高阈值）`);
+  }
 
   // Corner heights: the mean of the four touching cells' heights, so relief cells meet without gaps.
   const cw = w + 1;

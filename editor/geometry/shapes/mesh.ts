@@ -116,22 +116,39 @@ function fillAreaTable(pos: Float32Array, idx: Uint32Array, cum: Float64Array, t
   return [n, total];
 }
 
+/**
+ * Every distinct edge of the triangles once, in the order first met. The pairs are kept in an
+ * open-addressing table of typed arrays: unlike a Set it has no entry limit, so a mesh of many
+ * millions of triangles still gets its wires.
+ */
 function wireEdges(idx: Uint32Array): Uint32Array {
-  const seen = new Set<number>();
-  const out: number[] = [];
-  // Key of an unordered pair; vertex counts stay far below 2²⁶, so the product is exact.
-  const key = (a: number, b: number) => (a < b ? a * 67108864 + b : b * 67108864 + a);
+  const most = idx.length - (idx.length % 3);
+  let cap = 16;
+  // At most three quarters full, however many edges the triangles share.
+  while (cap < (most * 4) / 3) cap *= 2;
+  const mask = cap - 1;
+  const lo = new Uint32Array(cap), hi = new Uint32Array(cap);
+  const used = new Uint8Array(cap);
+  const out = new Uint32Array(2 * most);
+  let n = 0;
   const edge = (p: number, q: number) => {
-    const k = key(p, q);
-    if (seen.has(k)) return;
-    seen.add(k);
-    out.push(p, q);
+    const a = p < q ? p : q, b = p < q ? q : p;
+    let h = (Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca6b)) & mask;
+    while (used[h]) {
+      if (lo[h] === a && hi[h] === b) return;
+      h = (h + 1) & mask;
+    }
+    used[h] = 1;
+    lo[h] = a;
+    hi[h] = b;
+    out[n++] = p;
+    out[n++] = q;
   };
   for (let t = 0; t + 2 < idx.length; t += 3) {
     const a = idx[t], b = idx[t + 1], c = idx[t + 2];
     edge(a, b); edge(b, c); edge(c, a);
   }
-  return Uint32Array.from(out);
+  return out.slice(0, n);
 }
 
 export function buildMesh(b: Builder): ShapeMesh {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Det, Expr, MAX_DEPTH } from "./index.ts";
+import { Det, Expr, MAX_ARGS, MAX_DEPTH } from "./index.ts";
 import { lex } from "./lex.ts";
 
 type MVLike = { state?: unknown; Audio?: unknown };
@@ -148,6 +148,15 @@ describe("compile errors", () => {
       const err = Expr.check(src);
       expect(err, src.slice(0, 12)).toMatch(/^表达式嵌套过深/);
       expect(Number.isNaN(Expr.eval(src))).toBe(true);
+    }
+  });
+
+  it("caps the arguments of one call with a clear message", () => {
+    const call = (n: number) => "max(" + Array(n).fill("1").join(",") + ")";
+    expect(Expr.eval(call(MAX_ARGS))).toBe(1);
+    for (const n of [MAX_ARGS + 1, 100_000]) {
+      expect(Expr.check(call(n))).toBe(`函数 max 的参数过多（最多 ${MAX_ARGS} 个）`);
+      expect(Number.isNaN(Expr.eval(call(n)))).toBe(true);
     }
   });
 

@@ -12,7 +12,7 @@ import { ExprError, type ExprBinding, type ExprCompiled, type ExprVars } from ".
 export type { ExprBinding, ExprCompiled, ExprEnv, ExprNode, ExprToken, ExprVars } from "./types.ts";
 export { ExprError } from "./types.ts";
 export { Det, DET_SEED0 } from "./det.ts";
-export { MAX_DEPTH } from "./parse.ts";
+export { MAX_ARGS, MAX_DEPTH } from "./parse.ts";
 
 /** Compile results by exact text, failures included; emptied whole when it outgrows 400. */
 const cache = new Map<string, ExprCompiled>();

@@ -7,6 +7,8 @@ import { ExprError, type ExprNode, type ExprToken } from "./types.ts";
 /** Deepest tree (and deepest parser recursion) an expression may have. */
 export const MAX_DEPTH = 200;
 const TOO_DEEP = "表达式嵌套过深（最多 " + MAX_DEPTH + " 层）";
+/** Most arguments one call may take; the tree walk spreads them into the function. */
+export const MAX_ARGS = 256;
 
 const COMPARE = new Set(["<", ">", "<=", ">=", "==", "!="]);
 
@@ -92,6 +94,7 @@ export function parse(tokens: ExprToken[]): ExprNode {
           args.push(conditional());
           while (isOp(",")) {
             pos++;
+            if (args.length >= MAX_ARGS) throw new ExprError("函数 " + t.text + " 的参数过多（最多 " + MAX_ARGS + " 个）");
             args.push(conditional());
           }
         }

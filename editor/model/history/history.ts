@@ -37,6 +37,7 @@ export interface HistoryEnv {
   UI?: { refreshAll?: () => void; renderPartList?: () => void; renderTransform?: () => void };
   Timeline?: { draw?: () => void };
   Curve?: { draw?: () => void };
+  Cues?: { fromJSON?: (list: unknown) => void };
 }
 
 export interface HistoryOptions {
@@ -290,6 +291,9 @@ export function createHistory(opts: HistoryOptions) {
           R.snapToHome?.();
         }
         if (e.App) e.App.dyn = null;
+        // The cue list is the document's: the restored one replaces what the cue module held.
+        const cue = isRecord(doc.cue) ? doc.cue : undefined;
+        e.Cues?.fromJSON?.(cue?.list);
         if (e.UI) { e.UI.refreshAll?.(); e.UI.renderPartList?.(); e.UI.renderTransform?.(); }
         e.Timeline?.draw?.();
         e.Curve?.draw?.();

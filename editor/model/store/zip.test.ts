@@ -201,6 +201,7 @@ describe("zipRead", () => {
     ["a local header offset outside the input", (z) => { dvOf(z).setUint32(cdOf(z) + 42, 0xfffffff0, true); return z; }, "ZIP 容器已损坏：条目「first.txt」的本地头超出文件范围"],
     ["a name length past the end", (z) => { dvOf(z).setUint16(cdOf(z) + 46 + 9 + 28, 0xffff, true); return z; }, "ZIP 容器已损坏：条目名超出文件范围"],
     ["a local name length that pushes data past the end", (z) => { dvOf(z).setUint16(26, 0xffff, true); return z; }, /数据不完整/],
+    ["two records pointing at the same entry", (z) => { dvOf(z).setUint32(cdOf(z) + 46 + 9 + 42, 0, true); return z; }, "ZIP 容器已损坏：条目「first.txt」和「second.bin」的数据相互重叠"],
   ])("fails on %s", (_label, damage, msg) => {
     expect(() => zipRead(damage(base()))).toThrow(msg);
   });

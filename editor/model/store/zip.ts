@@ -149,7 +149,7 @@ export function zipRead(input: Uint8Array | ArrayBufferLike | ArrayBufferView): 
   if (end < 0) throw new Error(ZIP_ERR_INVALID);
   const count = dv.getUint16(end + 10, true);
   let p = dv.getUint32(end + 16, true);
-  const items = new Map<string, ZipItem>();
+  const found: { name: string; method: number; crc: number; local: number; start: number; size: number }[] = [];
   const broken = (what: string) => new Error(`ZIP 容器已损坏：${what}超出文件范围`);
   for (let k = 0; k < count; k++) {
     if (p + 4 > n || dv.getUint32(p, true) !== SIG_CENTRAL) break;
@@ -167,11 +167,22 @@ export function zipRead(input: Uint8Array | ArrayBufferLike | ArrayBufferView): 
     const start = local + LOCAL_LEN + dv.getUint16(local + 26, true) + dv.getUint16(local + 28, true);
     if (start + size > n)
       throw new Error(`ZIP 条目「${name}」数据不完整：需要 ${size} 字节，只剩 ${Math.max(0, n - start)} 字节`);
-    const data = bytes.subarray(start, start + size);
-    if (method === 0 && crc32(data) !== crc)
-      throw new Error(`ZIP 条目「${name}」校验失败（CRC-32 不符），文件已损坏`);
-    items.set(name, { method, data });
+    found.push({ name, method, crc, local, start, size });
     p += CENTRAL_LEN + nameLen + extraLen + commentLen;
+  }
+  // Each entry owns its bytes, from its local header to the end of its data: entries that share
+  // bytes would make the reader (and the checksum below) go over the same data again and again.
+  const byPlace = found.slice().sort((a, b) => a.local - b.local);
+  for (let i = 1; i < byPlace.length; i++) {
+    const a = byPlace[i - 1], b = byPlace[i];
+    if (b.local < a.start + a.size) throw new Error(`ZIP 容器已损坏：条目「${a.name}」和「${b.name}」的数据相互重叠`);
+  }
+  const items = new Map<string, ZipItem>();
+  for (const e of found) {
+    const data = bytes.subarray(e.start, e.start + e.size);
+    if (e.method === 0 && crc32(data) !== e.crc)
+      throw new Error(`ZIP 条目「${e.name}」校验失败（CRC-32 不符），文件已损坏`);
+    items.set(e.name, { method: e.method, data });
   }
   return items;
 }

@@ -35,6 +35,12 @@ export { b64ToBytes, bytesOf, bytesToB64, makeZip, nextDisplayFrame, saveBinary,
 export type { SaveData } from "./services.ts";
 export { exportLock, takeExport } from "./lock.ts";
 export type { ExportLock } from "./lock.ts";
+export { Cache, createCache, bakeBudgetFault, bakeFrames, BAKE_MAX_STEP, MAX_CACHE_BYTES, NO_PARTICLES } from "./cache.ts";
+export type { CacheApp, CacheHost, CacheModule, CacheRenderer } from "./cache.ts";
+export { decodeSim, encodeSim, simFileBytes, NOT_SIM, SIM_HEADER, SIM_MAGIC } from "./simfile.ts";
+export type { SimCache } from "./simfile.ts";
+export { Queue, DONE, EMPTY_QUEUE, FAILED_ITEM, RENDERING, WAITING } from "./queue.ts";
+export type { QueueItem, QueueItemInput, QueueModule } from "./queue.ts";
 export { closeModal, progressBar, progressDialog, toast } from "./progress.ts";
 export type { Progress } from "./progress.ts";
 

@@ -78,6 +78,19 @@ export const GPU_STEP_RATE = 120;
 export const CPU_STEP_RATE = 60;
 /** Given steps one `render` call takes at most. */
 export const MAX_RENDER_STEPS = 64;
+/**
+ * Most fixed steps one frame may take (at 120 steps a second, about nine minutes of simulated
+ * time): a lower rate is a typo or a damaged file, and would run for ages or for ever.
+ */
+export const MAX_FRAME_STEPS = 1 << 16;
+
+/** Refuses a rate whose frames would take more fixed steps than a frame may. */
+export function checkFrameSteps(name: string, fps: number, stepRate: number): void {
+  const most = Math.ceil(stepRate / fps);
+  if (!(most <= MAX_FRAME_STEPS)) {
+    throw new Error(`「${name}」的帧率 ${fps} 过低：每帧要跑约 ${most.toPrecision(3)} 步模拟，一帧最多 ${MAX_FRAME_STEPS} 步`);
+  }
+}
 
 /**
  * Fixed steps for the k-th frame of a walk (k from 0) at the given frame rate, so that after

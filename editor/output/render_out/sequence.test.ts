@@ -103,6 +103,24 @@ describe("one range renders to the same files whole, in shards and resumed", () 
   });
 });
 
+describe("rates too low for a frame's steps", () => {
+  it("refuses them with the shot's name, from the project or the options, without drawing for ever", async () => {
+    const h = makeHost(new MemoryShell());
+    h.doc.shots = [{ name: "慢镜", from: 0, to: 1, fps: 1e-300 }];
+    await expect(renderSequenceWith(h, { dir: DIR })).rejects.toThrow(/^「慢镜」的帧率 1e-300 过低：每帧要跑约 1\.20e\+302 步模拟，一帧最多 65536 步/);
+    h.doc.shots = [{ name: "快", from: 0, to: 1, fps: 24 }];
+    await expect(renderSequenceWith(h, { dir: DIR, fps: 1e-300 })).rejects.toThrow(/^「快」的帧率 1e-300 过低/);
+    h.doc.shots = [];
+    await expect(renderSequenceWith(h, { dir: DIR, fps: 1e-3 })).rejects.toThrow(/^「all」的帧率 0\.001 过低/);
+    expect(h.renderer.steps).toBe(0);
+    // A slow rate within the bound still renders its frames in full.
+    const slow = makeHost(new MemoryShell());
+    const r = await run(slow, { fps: 0.01, from: 0, to: 100 });
+    expect(r.rendered).toBe(2);
+    expect(slow.renderer.steps).toBe(2 * 12000);
+  });
+});
+
 describe("names stay inside the output folder", () => {
   it("writes the default pattern into the folder and a pattern without {shot} into safe per-shot subfolders", async () => {
     const shell = new MemoryShell();
@@ -125,6 +143,19 @@ describe("names stay inside the output folder", () => {
       "/out/镜头_1/f00024_0000000024.exr", "/out/镜头_1/f00025_0000100025.exr", "/out/_etc/f00000_0000000000.exr", "/out/shot2/f00000_0000000000.exr",
     ]);
     for (const w of sub.writes) expect(w.dir === DIR || /^\/out\/[^/\\]+$/.test(w.dir)).toBe(true);
+  });
+
+  it("numbers shots whose names come out equal once made safe, so none writes over another", async () => {
+    const shell = new MemoryShell();
+    const h = makeHost(shell);
+    h.doc.shots = [".", "..", "a/b", "a:b", "a/b"].map((name) => ({ name, from: 0, to: 0, fps: 24 }));
+    const r = await run(h, { pattern: "f{frame}.{ext}" });
+    expect([...shell.files.keys()]).toEqual(["/out/_/f00000.png", "/out/__2/f00000.png", "/out/a_b/f00000.png", "/out/a_b_2/f00000.png", "/out/a_b_3/f00000.png"]);
+    expect(r.shots.map((s) => s.name)).toEqual([".", "..", "a/b", "a:b", "a/b"]);
+    const named = new MemoryShell();
+    h.bridge = named;
+    await run(h, {});
+    expect([...named.files.keys()]).toEqual(["/out/__00000.png", "/out/__2_00000.png", "/out/a_b_00000.png", "/out/a_b_2_00000.png", "/out/a_b_3_00000.png"]);
   });
 
   it.each(["../{frame}", "a/{frame}", "..\\{frame}", "C:{frame}", "/abs/{frame}", "x\u0000{frame}"])(

@@ -7,13 +7,13 @@
 // state (particles on their homes, trails empty, no carried step time), so a range renders
 // to the same files whole, split into shards or resumed after an interruption.
 import type { Dyn } from "../../app/index.ts";
-import { safeName, shotAt } from "../shots/index.ts";
+import { distinctName, safeName, shotAt } from "../shots/index.ts";
 import { encodeFrame, frameKind } from "./frame.ts";
 import { inOrder } from "./inorder.ts";
 import { MANIFEST_NAME, checkManifest, formatText, mergedManifest, parseManifest, refusalText, type RunManifest } from "./manifest.ts";
 import { DEFAULT_PATTERN, MIN_FRAME_BYTES, frameFileName, patternFault } from "./naming.ts";
 import {
-  CPU_STEP_RATE, GPU_STEP_RATE, MAX_ENTRY_FRAMES, MAX_RENDER_STEPS, baseRate, frameRange, inShard, numberOf, parseShard,
+  CPU_STEP_RATE, GPU_STEP_RATE, MAX_ENTRY_FRAMES, MAX_FRAME_STEPS, MAX_RENDER_STEPS, baseRate, checkFrameSteps, frameRange, inShard, numberOf, parseShard,
   requestedSize, shotRate, stepsForFrame,
 } from "./plan.ts";
 import type { Shard } from "./plan.ts";
@@ -155,13 +155,15 @@ function entryOf(doc: Record<string, unknown>, item: { index: unknown } | null, 
   const duration = () => numberOf(section(doc, "timeline").duration) ?? 8;
   if (item === null) {
     const fps = base;
+    checkFrameSteps("all", fps, GPU_STEP_RATE);
     const r = frameRange(numberOf(o.from) ?? 0, numberOf(o.to) ?? duration(), fps);
     return { name: "all", token: "frames", subfolder: null, fps, ...r };
   }
   const index = item.index;
   const fps = shotRate(o.fps, shot?.fps, base);
-  const r = frameRange(numberOf(shot?.from) ?? 0, numberOf(shot?.to) ?? duration(), fps);
   const name = shot && typeof shot.name === "string" && shot.name !== "" ? shot.name : "shot" + String(index);
+  checkFrameSteps(name, fps, GPU_STEP_RATE);
+  const r = frameRange(numberOf(shot?.from) ?? 0, numberOf(shot?.to) ?? duration(), fps);
   const token = safeName(name);
   return { name, token, subfolder: token, fps, ...r };
 }
@@ -220,13 +222,14 @@ function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps
 export function drawFixed(r: RendererPort, rec: Dyn, k: number, fps: number, into?: FrameKind): void {
   const dt = 1 / fps;
   const rate = r.simCPU ? CPU_STEP_RATE : GPU_STEP_RATE;
-  let steps = stepsForFrame(k, fps, rate);
+  // Rates that need more are refused before the walk; the bound keeps every loop below finite.
+  let steps = Math.min(stepsForFrame(k, fps, rate), MAX_FRAME_STEPS);
   // Below 2 frames a second a frame needs more steps than one draw takes: the rest go first.
   if (steps > MAX_RENDER_STEPS) {
     const step = r.simCPU ? r.simStepCPU : r.simStep;
     let extra = steps - MAX_RENDER_STEPS;
     if (typeof step === "function") {
-      for (; extra > 0; extra--) step.call(r, 1 / rate, rec);
+      for (let n = 0; n < extra; n++) step.call(r, 1 / rate, rec);
     } else {
       for (; extra > 0; extra -= MAX_RENDER_STEPS) r.render(rec, 0, Math.min(MAX_RENDER_STEPS, extra), OUTPUT);
     }
@@ -438,8 +441,12 @@ export async function renderSequenceWith(host: SequenceHost, options: unknown): 
     // The frame loop is held off the particles, so the render owns them between its frames.
     r.skipSim = false;
     const run: RunSettings = { dir, exr, png16, alpha, pattern, shard, existing, canWrite };
+    const tokens = new Set<string>();
     for (const item of list) {
       const entry = resolveEntry(host, item, o, base);
+      // Names that come out equal once made safe ("." and "..", "a/b" and "a:b", or the same
+      // name twice) would write over each other's frames: later ones get a number.
+      if (entry.subfolder !== null) entry.token = entry.subfolder = distinctName(entry.token, tokens);
       report.shots.push(await renderEntry(host, r, run, entry));
     }
 

@@ -7,7 +7,7 @@ import {
 import type { Shot, ShotRange } from "./shots.ts";
 
 export type { Shot, ShotRange } from "./shots.ts";
-export { CAM_KEYS, SAFE_NAME_MAX, safeName } from "./names.ts";
+export { CAM_KEYS, SAFE_NAME_MAX, distinctName, safeName } from "./names.ts";
 export {
   applyShot, captureShot, findShot, makeShot, modulo, removeShot, roundHalfUp, shardFrames, shotAt, shotList, shotRange,
   shotsFromJSON, shotsToJSON, updateShot,

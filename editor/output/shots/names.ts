@@ -31,3 +31,14 @@ export function safeName(text: unknown): string {
   if (cut === "") return "shot";
   return cut === "." ? "_" : cut;
 }
+
+/**
+ * `name`, or, when an earlier entry took it already, `name` + "_2", "_3" and so on: the first
+ * of these not yet taken. Records the answer in `taken`.
+ */
+export function distinctName(name: string, taken: Set<string>): string {
+  let out = name;
+  for (let n = 2; taken.has(out); n++) out = `${name}_${n}`;
+  taken.add(out);
+  return out;
+}
