@@ -5,19 +5,20 @@
 // colour as PNG keeps it.
 import type { RenderTarget } from "../glutil/index.ts";
 import { requireGl } from "./gpu.ts";
+import { readBytesLater } from "./packreads.ts";
 import type { PixelReadback } from "./pixels.ts";
 import { sizedTarget, type FrameHost } from "./render.ts";
 import { drawFullscreen } from "./targets.ts";
 
-
 export type ByteMode = "clean" | "straight";
 
 /**
- * Converts src (render size) on the GPU and reads the bytes: `clean` from the half-float
- * output target, `straight` from the 8-bit transparent target. Null without the byte program
- * or when its target cannot be made: the callers then convert on the page.
+ * Converts src (render size) on the GPU into the byte target and answers that target: `clean`
+ * from the half-float output target, `straight` from the 8-bit transparent target. Null
+ * without the byte program or when its target cannot be made: the callers then convert on the
+ * page.
  */
-export function gpuBytes(r: FrameHost, src: RenderTarget, mode: ByteMode): PixelReadback | null {
+function bytePass(r: FrameHost, src: RenderTarget, mode: ByteMode): RenderTarget | null {
   const prog = r.progBytes;
   if (!prog) return null;
   const gl = requireGl(r);
@@ -37,10 +38,28 @@ export function gpuBytes(r: FrameHost, src: RenderTarget, mode: ByteMode): Pixel
     gl.uniform1i(u.uH, h);
   });
   gl.bindTexture(gl.TEXTURE_2D, null);
+  return out;
+}
+
+/** The byte pass of src, read at once; null as `bytePass`. */
+export function gpuBytes(r: FrameHost, src: RenderTarget, mode: ByteMode): PixelReadback | null {
+  const out = bytePass(r, src, mode);
+  if (!out) return null;
+  const gl = requireGl(r);
+  const { w, h } = out;
   gl.bindFramebuffer(gl.FRAMEBUFFER, out.fbo);
   gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
   const data = new Uint8Array(w * h * 4);
   gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, data);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   return { width: w, height: h, data };
+}
+
+/**
+ * The byte pass of src, read through a pack buffer behind a fence: the bytes come once the GPU
+ * has made them, while the page goes on. Null as `bytePass`.
+ */
+export function gpuBytesLater(r: FrameHost, src: RenderTarget, mode: ByteMode): Promise<PixelReadback> | null {
+  const out = bytePass(r, src, mode);
+  return out ? readBytesLater(r, out.fbo, out.w, out.h) : null;
 }

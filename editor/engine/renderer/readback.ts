@@ -9,7 +9,7 @@ import type { RenderTarget } from "../glutil/index.ts";
 import type { CpuSimFields } from "./cpusim.ts";
 import { isEco, readState } from "./doc.ts";
 import type { OfflineTarget } from "./fields.ts";
-import { gpuBytes } from "./bytes.ts";
+import { gpuBytes, gpuBytesLater, type ByteMode } from "./bytes.ts";
 import { requireGl } from "./gpu.ts";
 import { clipPlanes } from "./postmath.ts";
 import { cleanBytes, flipRows, widenHalfRows, type FloatReadback, type PixelReadback } from "./pixels.ts";
@@ -156,6 +156,20 @@ export function readPixelsAlpha(r: ReadbackHost, d: FrameDyn): PixelReadback {
 export function readPixelsStraight(r: ReadbackHost, d: FrameDyn): PixelReadback | null {
   if (!r.progBytes) return null;
   return gpuBytes(r, composeAlpha(r, d), "straight");
+}
+
+/**
+ * `readPixelsClean` (mode "clean") or `readPixelsStraight` (mode "straight") read through a
+ * pack buffer: the GPU work is asked for now, the bytes come once it is done. Null, drawing
+ * nothing, where the GPU byte pass cannot run: the caller then reads at once.
+ */
+export function readBytesLater(r: ReadbackHost, d: FrameDyn, mode: ByteMode): Promise<PixelReadback> | null {
+  if (!r.progBytes) return null;
+  if (mode === "straight") return gpuBytesLater(r, composeAlpha(r, d), "straight");
+  const out = r.outFbo;
+  if (!out) return null;
+  obtainFrame(r, { target: out, linear: false, bg: 2 }, d, "display");
+  return gpuBytesLater(r, out, "clean");
 }
 
 /** Draws the transparent picture into the 8-bit transparent target and answers it. */

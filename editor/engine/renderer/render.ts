@@ -13,6 +13,7 @@ import { isEco, isPaper, readState } from "./doc.ts";
 import type { OfflineTarget, RendererFields } from "./fields.ts";
 import { frameRules, runFixedSteps, type FrameRules } from "./frame.ts";
 import { liveGl } from "./gpu.ts";
+import { initialPackFields, type PackFields } from "./packreads.ts";
 import { trailTimeCheck } from "./post.ts";
 import { unboundTextures } from "./setup.ts";
 import { drawFullscreen, ensureTargets } from "./targets.ts";
@@ -102,7 +103,7 @@ export type PassSlots = { [K in keyof FramePasses]?: unknown };
 export const passesOf = (r: PassSlots): FramePasses => r as FramePasses;
 
 /** Fields of the frame orchestration, the motion blur and the read-backs. */
-export interface FrameFields {
+export interface FrameFields extends PackFields {
   /** The motion-blur accumulator (RGBA16F at the render size), made on first use. */
   mbAcc: RenderTarget | null;
   /** The 8-bit target of the transparent read-back, made on first use. */
@@ -123,7 +124,7 @@ export interface FrameFields {
 }
 
 export function initialFrameFields(): FrameFields {
-  return { mbAcc: null, alphaFbo: null, _lastMB: false, _trailFrom: null, trailTmp: null, _held: null, byteFbo: null };
+  return { ...initialPackFields(), mbAcc: null, alphaFbo: null, _lastMB: false, _trailFrom: null, trailTmp: null, _held: null, byteFbo: null };
 }
 
 export type FrameHost = RendererFields & FrameFields & PassSlots;

@@ -105,7 +105,12 @@ export async function encodeFrame(r: RendererPort, enc: Encoders, rec: Dyn, f: F
     return { ok: true, w: img.width, h: img.height, bytes };
   }
   let straight = false;
-  if (f.alpha) {
+  // Asked of the GPU before the first wait, so the next frame's draw cannot change it.
+  const later = typeof r.readBytesLater === "function" ? r.readBytesLater(rec, f.alpha ? "straight" : "clean") : null;
+  if (later) {
+    img = await later;
+    straight = f.alpha;
+  } else if (f.alpha) {
     img = member(r, "readPixelsStraight")?.(rec);
     straight = !!img;
     if (!img) img = member(r, "readPixelsAlpha")?.(rec);

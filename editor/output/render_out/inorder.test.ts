@@ -58,3 +58,24 @@ describe("frames handed on in order", () => {
     expect(q.waiting).toBe(0);
   });
 });
+
+describe("settling a walk that ended early", () => {
+  it("waits for the work of frames whose hand-on was skipped, so what they hold is given back first", async () => {
+    const q = inOrder(3);
+    const w0 = later<number>(), w1 = later<number>();
+    await q.add(w0.promise, () => {
+      throw new Error("write failed");
+    });
+    await q.add(w1.promise, () => undefined);
+    w0.resolve(0);
+    await expect(q.drain()).rejects.toThrow("write failed");
+    let settled = false;
+    const s = q.settle().then(() => (settled = true));
+    await tick();
+    // Frame 1's read-back is still running: settling must not end before it.
+    expect(settled).toBe(false);
+    w1.resolve(1);
+    await s;
+    expect(settled).toBe(true);
+  });
+});

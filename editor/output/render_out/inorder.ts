@@ -12,7 +12,11 @@ export interface InOrder {
   add<T>(work: Promise<T>, then: (value: T) => Promise<void> | void): Promise<void>;
   /** Waits for every frame added; rejects with the first failure. */
   drain(): Promise<void>;
-  /** Waits until nothing added is still running, failures or not (for a walk that ends early). */
+  /**
+   * Waits until nothing added is still running, failures or not (for a walk that ends early):
+   * also the work of frames whose hand-on was skipped after a failure, so that whatever that
+   * work holds (a read-back buffer) has been given back.
+   */
   settle(): Promise<void>;
   /** Frames added and not yet handed on. */
   readonly waiting: number;
@@ -21,6 +25,7 @@ export interface InOrder {
 export function inOrder(limit: number): InOrder {
   const max = Math.max(1, Math.floor(limit));
   const queue: Promise<void>[] = [];
+  const works: Promise<unknown>[] = [];
   let tail: Promise<void> = Promise.resolve();
   let failed = false;
   const next = async (): Promise<void> => {
@@ -31,6 +36,11 @@ export function inOrder(limit: number): InOrder {
     async add<T>(work: Promise<T>, then: (value: T) => Promise<void> | void): Promise<void> {
       // Failures are taken where the frame is handed on; until then they are not left unhandled.
       work.catch(() => undefined);
+      works.push(work);
+      void work.finally(() => {
+        const i = works.indexOf(work);
+        if (i >= 0) works.splice(i, 1);
+      }).catch(() => undefined);
       const before = tail;
       const step = (async () => {
         await before;
@@ -49,7 +59,7 @@ export function inOrder(limit: number): InOrder {
       while (queue.length) await next();
     },
     async settle(): Promise<void> {
-      await Promise.allSettled(queue.splice(0));
+      await Promise.allSettled([...queue.splice(0), ...works]);
     },
     get waiting() {
       return queue.length;

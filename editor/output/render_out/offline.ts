@@ -71,6 +71,7 @@ export async function walkFrames(host: SequenceHost, o: WalkOptions, each: (i: n
     await pending.drain();
   } finally {
     await pending.settle();
+    r.releaseReads?.();
     tl.playing = wasPlaying;
     r.skipSim = wasSkip;
     r.simAcc = wasAcc;

@@ -57,6 +57,14 @@ export interface RendererPort {
   /** The transparent picture with straight colour, as PNG keeps it; none when the renderer cannot make it. */
   readPixelsStraight?(rec: Dyn): PixelImage | null | undefined;
   readPixelsClean?(rec: Dyn): PixelImage | null | undefined;
+  /**
+   * `readPixelsClean` ("clean") or `readPixelsStraight` ("straight") asked of the GPU now and
+   * answered once it is done, so the next frame can be drawn meanwhile; null where the renderer
+   * can only read at once.
+   */
+  readBytesLater?(rec: Dyn, mode: "clean" | "straight"): Promise<PixelImage> | null | undefined;
+  /** Frees the buffers of finished asynchronous read-backs (called when an export ends). */
+  releaseReads?(): void;
   readPixels?(): PixelImage | null | undefined;
 }
 

@@ -94,3 +94,75 @@ it("draws each frame's particles once in a frame walk (movie and ZIP exports)", 
     expect(drawn).toBe(3);
   }
 });
+
+interface PackRenderer {
+  packLive: number;
+  packWaiting: number;
+  readBytesLater: ((...a: unknown[]) => unknown) | undefined;
+}
+
+const packs = () => (globalThis as unknown as { MV: { Renderer: PackRenderer } }).MV.Renderer;
+
+it("reads frames behind a fence to the same files as reading them at once, and keeps no buffer after", async () => {
+  const r = packs();
+  // A sequence render starts from the same state each time, so two runs give the same frames.
+  const files = async () => {
+    const out: Uint8Array[][] = [];
+    for (const alpha of [false, true]) {
+      const shell = new MemoryShell();
+      g.mivo = shell;
+      state.shots = [];
+      const res = await Out.renderSequence({ dir: "/p", w: 64, h: 40, fps: 12, from: 0, to: 0.17, alpha });
+      expect(res.ok, JSON.stringify(res)).toBe(true);
+      out.push([...shell.folder("/p").values()]);
+    }
+    return out;
+  };
+  state.sprite.residual = 0.5;
+  const own = r.readBytesLater;
+  let fenced = 0;
+  r.readBytesLater = function (...a: unknown[]) {
+    const p = own!.apply(this, a);
+    if (p) fenced++;
+    return p;
+  };
+  const later = await files().finally(() => (r.readBytesLater = own));
+  expect(fenced).toBe(6);
+  expect([r.packLive, r.packWaiting]).toEqual([0, 0]);
+  r.readBytesLater = undefined;
+  let atOnce: Uint8Array[][];
+  try {
+    atOnce = await files();
+  } finally {
+    r.readBytesLater = own;
+  }
+  for (const [k, pngs] of later.entries()) {
+    expect(pngs.length).toBe(3);
+    for (const [i, png] of pngs.entries()) expect(Array.from(png), `walk ${k} frame ${i}`).toEqual(Array.from(atOnce[k][i]));
+  }
+});
+
+it.each([
+  ["a write that fails", "sequence"],
+  ["a walk stopped by its caller", "walk"],
+])("frees every read-back buffer after %s", async (_, how) => {
+  const r = packs();
+  const shell = new MemoryShell();
+  g.mivo = shell;
+  state.shots = [];
+  if (how === "sequence") {
+    shell.writeNamed = async (dir, name) => {
+      // The frames after this one are read back meanwhile, so buffers are in flight when it fails.
+      await new Promise((res) => setTimeout(res, 30));
+      throw new Error("外壳连接中断 " + dir + name);
+    };
+    await expect(Out.renderSequence({ dir: "/f", w: 64, h: 40, fps: 12, from: 0, to: 0.5 })).rejects.toThrow("外壳连接中断");
+  } else {
+    const stop = walkFrames(liveHost, { fps: 12, from: 0, total: 6, alpha: false }, async (i) => {
+      await new Promise((res) => setTimeout(res, 30));
+      if (i === 1) throw new Error("已取消");
+    });
+    await expect(stop).rejects.toThrow("已取消");
+  }
+  expect([r.packLive, r.packWaiting]).toEqual([0, 0]);
+});

@@ -336,6 +336,7 @@ async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings
   } finally {
     // A walk ended by a failure leaves no write running behind the caller's back.
     await pending.settle();
+    r.releaseReads?.();
     // The renderer's auto-rotation turns the camera as it draws; the next run starts from the
     // same view.
     if (typeof yaw === "number") section(doc, "camera").yaw = yaw;
