@@ -5,7 +5,8 @@
 // (a finish call does not wait in the browser, so the queued work would be billed to the next
 // blocking call). The whole frame is printed against its floor, measured in the same run: one
 // frame's simulation steps, one particle draw and one post chain (bloom and composite).
-// Baseline: the same render at 320×180 (a sixteenth of the pixels), split the same way.
+// Baseline: the same render at 320×180 (a sixteenth of the pixels), split the same way. The
+// frames a second come from runs of each size without the waits.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -68,7 +69,9 @@ const INSTRUMENT = `async () => {
   wrap("drawInstMesh", "particles");
   wrap("passFinish", "post", "postCalls");
   for (const n of ["render", "renderMB"]) wrap(n, "draw");
-  for (const n of ["readPixelsClean", "readPixelsAlpha", "readPixelsStraight", "readLinear", "readDisplayHalf", "readPixels"]) wrap(n, "read");
+  // The fenced read is timed to the end of the GPU work it asks for (byte pass and copy into
+  // its buffer); the copy out of the buffer happens later, while the next frame draws.
+  for (const n of ["readBytesLater", "readPixelsClean", "readPixelsAlpha", "readPixelsStraight", "readLinear", "readDisplayHalf", "readPixels"]) wrap(n, "read");
   const realFetch = globalThis.fetch;
   globalThis.fetch = async (...a) => {
     const s = performance.now();
@@ -137,10 +140,11 @@ const ms = (v: number) => v.toFixed(1).padStart(7);
 
 type Run = { frames: number; seconds: number; split?: Split };
 
-function print(gpu: string, base: Run, big: Run): void {
+function print(gpu: string, base: Run, big: Run, plainBase: Run, plainBig: Run): void {
   console.log(
-    `headless render 1280×720 on ${gpu}, 200k particles, 2 s @ 24 fps   ${fps(big).toFixed(2)} frames/s   baseline 320×180: ${fps(base).toFixed(2)} frames/s   ratio ${(fps(big) / fps(base)).toFixed(2)}×   (both with the stage waits)`,
+    `headless render 1280×720 on ${gpu}, 200k particles, 2 s @ 24 fps   ${fps(plainBig).toFixed(2)} frames/s   baseline 320×180: ${fps(plainBase).toFixed(2)} frames/s   ratio ${(fps(plainBig) / fps(plainBase)).toFixed(2)}×`,
   );
+  console.log(`  with the stage waits: 1280×720 ${fps(big).toFixed(2)} frames/s, 320×180 ${fps(base).toFixed(2)} frames/s`);
   for (const [size, run] of [["1280×720", big], ["320×180", base]] as const) split(size, run);
 }
 
@@ -167,9 +171,12 @@ try {
   if (build.status !== 0) throw new Error(build.stderr);
   const file = project();
   for (const gpu of ["gpu", "swiftshader"]) {
+    // Frames a second from runs as a user gets them; the split from runs with the stage waits.
+    const plainBase = await render(file, gpu, 320, 180, false);
+    const plainBig = await render(file, gpu, 1280, 720, false);
     const base = await render(file, gpu, 320, 180, true);
     const big = await render(file, gpu, 1280, 720, true);
-    print(gpu, base, big);
+    print(gpu, base, big, plainBase, plainBig);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -91,8 +91,13 @@ export async function encodeFrame(r: RendererPort, enc: Encoders, rec: Dyn, f: F
     if (!img) return { ok: false, error: NO_FLOAT_EXR };
     const fault = imageFault(img);
     if (fault) return { ok: false, error: fault };
+    const comment = f.comment || "Orvane beauty";
+    if (enc.off && img.data instanceof Float32Array) {
+      const bytes = await enc.off.exr(img.data, img.width, img.height, comment);
+      return { ok: true, w: img.width, h: img.height, bytes };
+    }
     const channels = enc.exr.fromRGBA(img.data, img.width, img.height);
-    const bytes = enc.exr.encode(img.width, img.height, channels, { comment: f.comment || "Orvane beauty" });
+    const bytes = enc.exr.encode(img.width, img.height, channels, { comment });
     return { ok: true, w: img.width, h: img.height, bytes };
   }
   if (f.png16) {
@@ -101,7 +106,9 @@ export async function encodeFrame(r: RendererPort, enc: Encoders, rec: Dyn, f: F
     if (!img) return { ok: false, error: NO_FLOAT_16 };
     const fault = imageFault(img);
     if (fault) return { ok: false, error: fault };
-    const bytes = await enc.png16(f.alpha ? straightFloats(img.data) : img.data, img.width, img.height, { alpha: f.alpha });
+    const bytes = enc.off && img.data instanceof Float32Array
+      ? await enc.off.png16(img.data, img.width, img.height, f.alpha)
+      : await enc.png16(f.alpha ? straightFloats(img.data) : img.data, img.width, img.height, { alpha: f.alpha });
     return { ok: true, w: img.width, h: img.height, bytes };
   }
   let straight = false;

@@ -48,6 +48,7 @@ export const liveHost: SequenceHost = {
       png16: typeof hi?.png16 === "function" ? hi.png16.bind(hi) : undefined,
       // 8-bit PNGs are made in the worker pool, off the thread that draws the next frame.
       png8: framePngs.encode,
+      off: framePngs,
     };
   },
   setProgress(p: RenderProgress | null) {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { encodeJob, type EncodeJob } from "./encodejob.ts";
 import { png8 } from "./png8.ts";
 import { pngPool, type PoolWorker } from "./pngpool.ts";
 
-type Job = { id: number; rgba: Uint8Array; width: number; height: number; alpha: boolean };
+type Job = EncodeJob & { id: number };
 
 /** A worker that keeps its jobs until told to answer them, in any order. */
 class HeldWorker implements PoolWorker {
@@ -18,7 +19,7 @@ class HeldWorker implements PoolWorker {
   }
   async answer(k: number): Promise<void> {
     const j = this.jobs[k];
-    const bytes = await png8(j.rgba, j.width, j.height, j.alpha);
+    const bytes = await encodeJob(j);
     this.onmessage?.({ data: { id: j.id, bytes } } as MessageEvent);
   }
 }

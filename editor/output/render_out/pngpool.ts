@@ -1,9 +1,15 @@
-// 8-bit PNG encoding off the page's thread: a few workers share the frames of an export, so
-// that the deflate of one frame runs while the next one is drawn. Each answer comes back to its
-// own call whatever order the workers finish in. Where no worker can be had, the page encodes.
+// Frame encoding off the page's thread: a few workers share the frames of an export, so that
+// the deflate (or the EXR packing) of one frame runs while the next one is drawn. Each answer
+// comes back to its own call whatever order the workers finish in. Where no worker can be had,
+// the page encodes, with the same functions.
+import { encodeJob, type EncodeJob } from "./encodejob.ts";
 import { png8 } from "./png8.ts";
 
 type Png8 = (rgba: ArrayLike<number>, width: number, height: number, alpha: boolean) => Promise<Uint8Array>;
+/** A 16-bit PNG of premultiplied display floats: straightened first with `alpha`. */
+type Png16 = (rgba: Float32Array, width: number, height: number, alpha: boolean) => Promise<Uint8Array>;
+/** An EXR file of premultiplied linear floats, with its comment. */
+type Exr = (rgba: Float32Array, width: number, height: number, comment: string) => Promise<Uint8Array>;
 
 interface Answer {
   id: number;
@@ -26,6 +32,8 @@ export interface PoolWorker {
 
 export interface PngPool {
   encode: Png8;
+  png16: Png16;
+  exr: Exr;
   /** Frames given to the workers and not answered yet. */
   readonly pending: number;
   /** Ends the workers; calls still waiting fail. */
@@ -79,29 +87,43 @@ export function pngPool(size: number, make: () => PoolWorker): PngPool {
     return w;
   };
 
-  const encode: Png8 = (rgba, width, height, alpha) => {
-    if (broken || !(rgba instanceof Uint8Array) || rgba.length !== width * height * 4) return png8(rgba, width, height, alpha);
-    // The least busy worker, made when its slot is empty.
+  /** Hands the job to the least busy worker, or runs it on the page without one. */
+  const submit = (job: EncodeJob): Promise<Uint8Array> => {
+    const onPage = () => encodeJob(job);
+    if (broken) return onPage();
     let k = 0;
     for (let i = 0; i < size; i++) {
       if (!workers[i]) { k = i; break; }
       if (load[i] < load[k]) k = i;
     }
     const w = start(k);
-    if (!w) return png8(rgba, width, height, alpha);
+    if (!w) return onPage();
     const id = next++;
+    const data = job.data;
     return new Promise<Uint8Array>((resolve, reject) => {
       waiting.set(id, { resolve, reject, worker: k });
       load[k]++;
       // A read-back that owns its whole buffer moves to the worker (the caller no longer needs
       // it); a view into a larger buffer is copied.
-      const whole = rgba.byteOffset === 0 && rgba.byteLength === rgba.buffer.byteLength && rgba.buffer instanceof ArrayBuffer;
-      w.postMessage({ id, rgba, width, height, alpha }, whole ? [rgba.buffer as ArrayBuffer] : []);
+      const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
+      w.postMessage({ id, ...job }, whole ? [data.buffer as ArrayBuffer] : []);
     });
   };
 
+  const whole = (data: ArrayLike<number>, width: number, height: number) => data.length === width * height * 4;
+  const encode: Png8 = (rgba, width, height, alpha) => {
+    if (!(rgba instanceof Uint8Array) || !whole(rgba, width, height)) return png8(rgba, width, height, alpha);
+    return submit({ kind: "png8", data: rgba, width, height, alpha });
+  };
+  const png16: Png16 = (data, width, height, alpha) =>
+    whole(data, width, height) ? submit({ kind: "png16", data, width, height, alpha }) : encodeJob({ kind: "png16", data, width, height, alpha });
+  const exr: Exr = (data, width, height, comment) =>
+    whole(data, width, height) ? submit({ kind: "exr", data, width, height, comment }) : encodeJob({ kind: "exr", data, width, height, comment });
+
   return {
     encode,
+    png16,
+    exr,
     get pending() {
       return waiting.size;
     },

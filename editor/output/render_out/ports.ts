@@ -98,6 +98,15 @@ export interface Encoders {
   /** The 16-bit PNG writer; absent when the module is not loaded. */
   png16?(rgba: ArrayLike<number>, width: number, height: number, options?: { alpha?: boolean }): Promise<Uint8Array>;
   png8(rgba: ArrayLike<number>, width: number, height: number, alpha: boolean): Promise<Uint8Array>;
+  /**
+   * The same EXR and 16-bit PNG files made off the page's thread, used for float read-backs
+   * when `exr` or `png16` is there: `png16` takes premultiplied floats and straightens them
+   * itself with `alpha`.
+   */
+  off?: {
+    exr(rgba: Float32Array, width: number, height: number, comment: string): Promise<Uint8Array>;
+    png16(rgba: Float32Array, width: number, height: number, alpha: boolean): Promise<Uint8Array>;
+  };
 }
 
 /** The progress record `_renderProgress`. */
