@@ -145,6 +145,7 @@ it("reads frames behind a fence to the same files as reading them at once, and k
 it.each([
   ["a write that fails", "sequence"],
   ["a walk stopped by its caller", "walk"],
+  ["a single frame", "frame"],
 ])("frees every read-back buffer after %s", async (_, how) => {
   const r = packs();
   const shell = new MemoryShell();
@@ -157,6 +158,9 @@ it.each([
       throw new Error("外壳连接中断 " + dir + name);
     };
     await expect(Out.renderSequence({ dir: "/f", w: 64, h: 40, fps: 12, from: 0, to: 0.5 })).rejects.toThrow("外壳连接中断");
+  } else if (how === "frame") {
+    const f = await Out.frameBytes({ alpha: true });
+    expect(f.ok).toBe(true);
   } else {
     const stop = walkFrames(liveHost, { fps: 12, from: 0, total: 6, alpha: false }, async (i) => {
       await new Promise((res) => setTimeout(res, 30));
