@@ -1,7 +1,12 @@
 // Headless render end to end: the real shell renders 2 s at 24 fps (49 frames) of a project with
-// 200k particles at 1280×720 without a display, and the time per frame is split into simulation,
-// drawing, read-back, encoding and writing, measured inside the hidden editor page. Baseline: the
-// same run at 320×180 (a sixteenth of the pixels), in the same process.
+// 200k particles without a display, on each GPU back-end in turn (the system's GL through EGL,
+// then SwiftShader). At 1280×720 the time per frame is split into its stages inside the hidden
+// editor page, each stage followed by a 1×1 read that waits until the GPU has done its work
+// (a finish call does not wait in the browser, so the queued work would be billed to the next
+// blocking call). The whole frame is printed against its floor, measured in the same run: one
+// frame's simulation steps, one particle draw and one post chain (bloom and composite).
+// Baseline: the same render at 320×180 (a sixteenth of the pixels), split the same way. The
+// frames a second come from runs of each size without the waits.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,7 +19,11 @@ import { writeFileAtomic } from "../shell/paths.ts";
 const ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "orvane-bench-headless-"));
 
-interface Split { frames: number; sim: number; draw: number; read: number; write: number; total: number; }
+/** Milliseconds summed over the render, and the number of particle draws and finishes. */
+interface Split {
+  frames: number; sim: number; particles: number; post: number; draw: number; read: number; write: number; total: number;
+  particleCalls: number; postCalls: number;
+}
 
 /** Runs in the page before the render starts: wraps the stages and saves their totals. */
 const INSTRUMENT = `async () => {
@@ -23,28 +32,46 @@ const INSTRUMENT = `async () => {
   const R = MV.Renderer, Out = MV.Out;
   if (R.__timed) return true;
   R.__timed = true;
-  const acc = { frames: 0, sim: 0, draw: 0, read: 0, write: 0, total: 0 };
-  const finish = () => { try { R.gl && R.gl.finish(); } catch {} };
-  let inSim = 0;
-  const wrap = (name, into, sync) => {
+  const acc = { frames: 0, sim: 0, particles: 0, post: 0, draw: 0, read: 0, write: 0, total: 0, particleCalls: 0, postCalls: 0 };
+  // A 1×1 read of the canvas returns only once every command queued before it has run. (A
+  // tiling rasteriser may still hold an offscreen target's pixels until that target is read, so
+  // on Mesa part of the particle draw can show under the bloom and composite; reads of the
+  // float targets themselves made the context fail there.)
+  const px = new Uint8Array(4);
+  const wait = () => {
+    const gl = R.gl;
+    if (!gl) return;
+    const bound = gl.getParameter(gl.FRAMEBUFFER_BINDING);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, bound);
+  };
+  // Time spent in inner stages, taken off the stage around them.
+  let inner = 0;
+  const wrap = (name, into, calls) => {
     const f = R[name];
     if (typeof f !== "function") return;
     R[name] = function (...a) {
       if (!Out.busy) return f.apply(this, a);
-      const s = performance.now();
-      try { return f.apply(this, a); } finally { if (sync) finish(); acc[into] += performance.now() - s; if (into === "sim") inSim += performance.now() - s; }
+      wait();
+      const s = performance.now(), before = inner;
+      try { return f.apply(this, a); } finally {
+        wait();
+        const ms = performance.now() - s;
+        acc[into] += ms - (inner - before);
+        inner = before + ms;
+        if (calls) acc[calls]++;
+      }
     };
   };
-  for (const n of ["simStep", "simStepCPU"]) wrap(n, "sim", true);
-  for (const n of ["readPixelsClean", "readPixelsAlpha", "readLinear", "readDisplayHalf", "readPixels"]) wrap(n, "read", false);
-  for (const n of ["render", "renderMB"]) {
-    const f = R[n];
-    R[n] = function (...a) {
-      if (!Out.busy) return f.apply(this, a);
-      const s = performance.now(), simBefore = inSim;
-      try { return f.apply(this, a); } finally { finish(); acc.draw += performance.now() - s - (inSim - simBefore); }
-    };
-  }
+  for (const n of ["simStep", "simStepCPU"]) wrap(n, "sim");
+  wrap("drawParticles", "particles", "particleCalls");
+  wrap("drawInstMesh", "particles");
+  wrap("passFinish", "post", "postCalls");
+  for (const n of ["render", "renderMB"]) wrap(n, "draw");
+  // The fenced read is timed to the end of the GPU work it asks for (byte pass and copy into
+  // its buffer); the copy out of the buffer happens later, while the next frame draws.
+  for (const n of ["readBytesLater", "readPixelsClean", "readPixelsAlpha", "readPixelsStraight", "readLinear", "readDisplayHalf", "readPixels"]) wrap(n, "read");
   const realFetch = globalThis.fetch;
   globalThis.fetch = async (...a) => {
     const s = performance.now();
@@ -78,12 +105,12 @@ function project(): string {
   return file;
 }
 
-function render(file: string, w: number, h: number, instrument: boolean): Promise<{ seconds: number; frames: number; split?: Split }> {
-  const out = join(work, `out-${w}x${h}`);
+function render(file: string, gpu: string, w: number, h: number, instrument: boolean): Promise<{ seconds: number; frames: number; split?: Split }> {
+  const out = join(work, `out-${gpu}-${w}x${h}`);
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, "data"), ...(instrument ? { ORVANE_CONTROL: "stdin" } : {}) };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  const args = ["--import", "tsx", "shell/main.ts", "--render", file, "--out", out, "--w", String(w), "--h", String(h), "--fps", "24", "--from", "0", "--to", "2"];
+  const args = ["--import", "tsx", "shell/main.ts", "--render", file, "--out", out, "--w", String(w), "--h", String(h), "--fps", "24", "--from", "0", "--to", "2", "--gpu", gpu];
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["pipe", "pipe", "pipe"], env });
   let text = "", err = "";
   child.stdout!.setEncoding("utf8").on("data", (d: string) => (text += d));
@@ -108,21 +135,49 @@ function render(file: string, w: number, h: number, instrument: boolean): Promis
   });
 }
 
+const fps = (r: { frames: number; seconds: number }) => r.frames / r.seconds;
+const ms = (v: number) => v.toFixed(1).padStart(7);
+
+type Run = { frames: number; seconds: number; split?: Split };
+
+function print(gpu: string, base: Run, big: Run, plainBase: Run, plainBig: Run): void {
+  console.log(
+    `headless render 1280×720 on ${gpu}, 200k particles, 2 s @ 24 fps   ${fps(plainBig).toFixed(2)} frames/s   baseline 320×180: ${fps(plainBase).toFixed(2)} frames/s   ratio ${(fps(plainBig) / fps(plainBase)).toFixed(2)}×`,
+  );
+  console.log(`  with the stage waits: 1280×720 ${fps(big).toFixed(2)} frames/s, 320×180 ${fps(base).toFixed(2)} frames/s`);
+  for (const [size, run] of [["1280×720", big], ["320×180", base]] as const) split(size, run);
+}
+
+function split(size: string, run: Run): void {
+  const s = run.split!;
+  const n = Math.max(1, s.frames);
+  const frame = s.total / n;
+  const per = (v: number) => ms(v / n);
+  const pct = (v: number) => ((100 * v) / Math.max(1, s.total)).toFixed(0).padStart(3) + "%";
+  const other = Math.max(0, s.draw);
+  // Writes overlap the next frames' drawing: their time is shown as it passed, not as a share.
+  const rest = Math.max(0, s.total - s.sim - s.particles - s.post - s.draw - s.read);
+  console.log(
+    `  ${size} per frame (ms): simulation ${per(s.sim)} ${pct(s.sim)} · particle draws ${per(s.particles)} ${pct(s.particles)} (${(s.particleCalls / n).toFixed(2)} a frame)` +
+    ` · bloom and composite ${per(s.post)} ${pct(s.post)} (${(s.postCalls / n).toFixed(2)} a frame) · other drawing ${per(other)} ${pct(other)}`,
+  );
+  console.log(`    read-back ${per(s.read)} ${pct(s.read)} · encoding, waiting for writes and the rest ${per(rest)} ${pct(rest)} · writes in flight ${per(s.write)} · whole frame ${per(s.total)}`);
+  const floor = s.sim / n + s.particles / Math.max(1, s.particleCalls) + s.post / Math.max(1, s.postCalls);
+  console.log(`  whole frame ${ms(frame)} ms against its floor (one simulation + one particle draw + one post chain) ${ms(floor)} ms   ratio ${(frame / floor).toFixed(2)}×`);
+}
+
 try {
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
   if (build.status !== 0) throw new Error(build.stderr);
   const file = project();
-  const base = await render(file, 320, 180, false);
-  const big = await render(file, 1280, 720, true);
-  const fps = (r: { frames: number; seconds: number }) => r.frames / r.seconds;
-  console.log(
-    `headless render 1280×720, 200k particles, 2 s @ 24 fps   ${fps(big).toFixed(2)} frames/s   baseline 320×180: ${fps(base).toFixed(2)} frames/s   ratio ${(fps(big) / fps(base)).toFixed(2)}×`,
-  );
-  const s = big.split!;
-  const per = (ms: number) => (ms / Math.max(1, s.frames)).toFixed(1).padStart(7);
-  const encode = Math.max(0, s.total - s.sim - s.draw - s.read - s.write);
-  const pct = (ms: number) => ((100 * ms) / Math.max(1, s.total)).toFixed(0).padStart(3) + "%";
-  console.log(`  per frame (ms): simulation ${per(s.sim)} ${pct(s.sim)} · drawing ${per(s.draw)} ${pct(s.draw)} · read-back ${per(s.read)} ${pct(s.read)} · encoding and the rest ${per(encode)} ${pct(encode)} · writing ${per(s.write)} ${pct(s.write)} · total ${per(s.total)}`);
+  for (const gpu of ["gpu", "swiftshader"]) {
+    // Frames a second from runs as a user gets them; the split from runs with the stage waits.
+    const plainBase = await render(file, gpu, 320, 180, false);
+    const plainBig = await render(file, gpu, 1280, 720, false);
+    const base = await render(file, gpu, 320, 180, true);
+    const big = await render(file, gpu, 1280, 720, true);
+    print(gpu, base, big, plainBase, plainBig);
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,4 +1,4 @@
-// Page side of the particle drawing benchmark: a renderer at 1280 × 720 with a particle set in
+// Page side of the particle drawing benchmark: a renderer at 1280 × 720 (or the size given) with a particle set in
 // the ParticleVertex layout on a sphere, timing the whole particle pass (point sprites with their
 // shading, one tap) against a plain single-colour point draw of the same buffers at the same
 // point size.
@@ -30,14 +30,14 @@ export interface DrawBenchResult {
 
 const median = (a: number[]) => a.slice().sort((x, y) => x - y)[a.length >> 1];
 
-function run(count: number, frames: number, rounds: number, mesh: boolean): DrawBenchResult {
+function run(count: number, frames: number, rounds: number, mesh: boolean, w = 1280, h = 720): DrawBenchResult {
   const canvas = document.createElement("canvas");
   document.body.appendChild(canvas);
   state.camera.autoRotate = false;
   state.model.parts = [];
   state.geo.mesh = mesh ? 1 : 0;
   const r = createRenderer().init(canvas);
-  r.setSize(1280, 720);
+  r.setSize(w, h);
   r.updateCamera(0, null);
   const gl = r.gl!;
   const g = mulberry32(7);

@@ -11,7 +11,7 @@ import { App, EXPORT_CARDS, SEQUENCE_TIP, pickImage } from "./index.ts";
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as { mivo?: MivoBridge; MV: Rec };
-const R = () => g.MV.Renderer as Rec & { w: number; h: number; simCPU: boolean; simStep(...a: unknown[]): unknown; readPixelsClean(...a: unknown[]): unknown };
+const R = () => g.MV.Renderer as Rec & { w: number; h: number; simCPU: boolean; simStep(...a: unknown[]): unknown; readPixelsClean(...a: unknown[]): unknown; readBytesLater(...a: unknown[]): unknown };
 
 let toasts: string[] = [];
 const modalShown = () => document.getElementById("modalBack")!.classList.contains("show");
@@ -184,16 +184,22 @@ describe("the frame exports", () => {
     recorder();
     state.timeline.playing = true;
     const r = R();
-    const real = r.readPixelsClean;
+    // The third frame's read-back fails, whichever read the export takes (fenced or at once).
+    const real = r.readPixelsClean, later = r.readBytesLater;
     let n = 0;
     r.readPixelsClean = function (this: unknown, ...a: unknown[]) {
       if (++n === 3) throw new Error("读回失败");
       return real.apply(this, a);
     };
+    r.readBytesLater = function (this: unknown, ...a: unknown[]) {
+      if (++n === 3) throw new Error("读回失败");
+      return later.apply(this, a);
+    };
     try {
       await App.exportSequence(12);
     } finally {
       r.readPixelsClean = real;
+      r.readBytesLater = later;
     }
     expect(toasts).toEqual(["导出失败：读回失败"]);
     expect(modalShown()).toBe(false);

@@ -258,6 +258,36 @@ describe("Fluid dam break", () => {
     expect(a.pos).toEqual(b.pos);
     expect(a.vel).toEqual(b.vel);
   });
+
+  it.each([
+    ["a dam break in its box", () => dam(0)],
+    ["a cloud with a stray outside it and a non-finite particle", () => {
+      const g = mulberry32(3), n = 3000;
+      const pos = new Float32Array(3 * n).map(() => g() * 0.6), vel = new Float32Array(3 * n).map(() => g() - 0.5);
+      pos.set([3, -1, 0.5], 30);
+      vel[61] = NaN;
+      return { pos, vel, n };
+    }],
+    ["a pile of coincident particles", () => ({ pos: new Float32Array(3 * 800).fill(0.25), vel: new Float32Array(3 * 800), n: 800 })],
+  ])("takes the same pairs in the same order over the dense grid as over the hash, bit for bit (%s)", (_, make) => {
+    const run = (hashOnly: boolean) => {
+      const { pos, vel, n } = make();
+      Fluid._hashOnly(hashOnly);
+      try {
+        for (let s = 0; s < 12; s++) {
+          for (let i = 0; i < n; i++) vel[3 * i + 1] -= 9.8 * DT;
+          for (let i = 0; i < 3 * n; i++) pos[i] += vel[i] * DT;
+          Fluid.solve(pos, vel, n, DT, {}, box);
+        }
+      } finally {
+        Fluid._hashOnly(false);
+      }
+      return { pos, vel };
+    };
+    const dense = run(false), hashed = run(true);
+    expect(Buffer.from(dense.pos.buffer).equals(Buffer.from(hashed.pos.buffer))).toBe(true);
+    expect(Buffer.from(dense.vel.buffer).equals(Buffer.from(hashed.vel.buffer))).toBe(true);
+  });
 });
 
 describe("Fluid stats", () => {

@@ -49,6 +49,8 @@ export interface FluidScratch {
   prev: Float32Array;
   /** 1 for a particle left out of this call: a non-finite position or velocity. */
   skip: Uint8Array;
+  /** Heads of the dense cell grid over the particles' cells, when it is small enough. */
+  cells: Int32Array;
 }
 
 /** Settings after their defaults and ranges, and the values derived from them. */
@@ -138,6 +140,7 @@ function ensure(n: number): FluidScratch {
     cellZ: new Int32Array(n),
     prev: new Float32Array(3 * n),
     skip: new Uint8Array(n),
+    cells: scratch ? scratch.cells : new Int32Array(0),
   };
   return scratch;
 }
@@ -209,6 +212,9 @@ function pair(pos: Float32Array, vel: Float32Array, i: number, j: number, k: Pai
 /** Heads of the buckets that hold particles, not yet emptied. */
 let headDirty = true;
 
+/** Takes the hashed pass even where the dense grid would do (for tests that compare the two). */
+let forceHash = false;
+
 /**
  * Builds the spatial hash of the particles not skipped, from the current positions. The
  * bucket heads start empty: all 2^20 are cleared once, and after each use only the buckets
@@ -236,6 +242,68 @@ function clearHash(n: number, s: FluidScratch): void {
   const { head, cellX, cellY, cellZ, skip } = s;
   for (let i = 0; i < n; i++) if (!skip[i]) head[bucketOf(cellX[i], cellY[i], cellZ[i])] = -1;
   headDirty = false;
+}
+
+/** The dense grid over the cells in use: origin and size, or null when it would be too large. */
+interface DenseGrid {
+  x0: number; y0: number; z0: number;
+  nx: number; ny: number; nz: number;
+}
+
+/** Cells a dense grid may have: a few per particle, so that it stays cheap to clear. */
+const denseLimit = (n: number): number => Math.max(4096, 4 * n);
+
+/**
+ * Links the particles not skipped into a dense grid over the cells they are in, instead of the
+ * hash, when that grid is small. Each cell's list holds its particles from the highest index
+ * down, as each bucket's list does once the other cells are filtered out, so every particle
+ * meets the same partners in the same order either way: the step's result does not change.
+ */
+function buildDense(pos: Float32Array, n: number, inv: number, s: FluidScratch): DenseGrid | null {
+  const { next, cellX, cellY, cellZ, skip } = s;
+  let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
+  for (let i = 0; i < n; i++) {
+    if (skip[i]) continue;
+    const i3 = 3 * i;
+    const gx = Math.floor(pos[i3] * inv) | 0;
+    const gy = Math.floor(pos[i3 + 1] * inv) | 0;
+    const gz = Math.floor(pos[i3 + 2] * inv) | 0;
+    cellX[i] = gx; cellY[i] = gy; cellZ[i] = gz;
+    if (gx < x0) x0 = gx; if (gx > x1) x1 = gx;
+    if (gy < y0) y0 = gy; if (gy > y1) y1 = gy;
+    if (gz < z0) z0 = gz; if (gz > z1) z1 = gz;
+  }
+  if (x0 > x1) return null;
+  const nx = x1 - x0 + 1, ny = y1 - y0 + 1, nz = z1 - z0 + 1;
+  const total = nx * ny * nz;
+  if (!(total <= denseLimit(n))) return null;
+  if (s.cells.length < total) s.cells = new Int32Array(Math.min(denseLimit(n), Math.max(total, 2 * s.cells.length)));
+  const head = s.cells;
+  head.fill(-1, 0, total);
+  for (let i = 0; i < n; i++) {
+    if (skip[i]) continue;
+    const c = cellX[i] - x0 + nx * (cellY[i] - y0 + ny * (cellZ[i] - z0));
+    next[i] = head[c];
+    head[c] = i;
+  }
+  return { x0, y0, z0, nx, ny, nz };
+}
+
+/** One relaxation pass over the dense grid: the pairs the hashed pass takes, in its order. */
+function denseIteration(pos: Float32Array, vel: Float32Array, n: number, s: FluidScratch, g: DenseGrid, k: PairParams, off: Int32Array): void {
+  const { next, cellX, cellY, cellZ, skip, cells: head } = s;
+  const { x0, y0, z0, nx, ny, nz } = g;
+  for (let i = 0; i < n; i++) {
+    if (skip[i]) continue;
+    const cx = cellX[i] - x0, cy = cellY[i] - y0, cz = cellZ[i] - z0;
+    let met = 0;
+    for (let j = next[i]; j >= 0 && met < MAX_PARTNERS; j = next[j]) { pair(pos, vel, i, j, k); met++; }
+    for (let o = 0; o < 39 && met < MAX_PARTNERS; o += 3) {
+      const ox = cx + off[o], oy = cy + off[o + 1], oz = cz + off[o + 2];
+      if (ox < 0 || oy < 0 || oz < 0 || ox >= nx || oy >= ny || oz >= nz) continue;
+      for (let j = head[ox + nx * (oy + ny * oz)]; j >= 0 && met < MAX_PARTNERS; j = next[j]) { pair(pos, vel, i, j, k); met++; }
+    }
+  }
 }
 
 const finite3 = (a: Float32Array, i3: number): boolean =>
@@ -274,6 +342,11 @@ function solve(
   const off = halfOffsets();
 
   for (let it = 0; it < D.iters; it++) {
+    const dense = forceHash ? null : buildDense(pos, n, inv, s);
+    if (dense) {
+      denseIteration(pos, vel, n, s, dense, k, off);
+      continue;
+    }
     buildHash(pos, n, inv, s);
     for (let i = 0; i < n; i++) {
       if (skip[i]) continue;
@@ -352,4 +425,8 @@ export const Fluid = {
   _halfOffsets: halfOffsets,
   _pair: pair,
   _derive: derive,
+  /** Makes every step take the hashed pass (true) or the dense grid where it fits (false). */
+  _hashOnly(on: boolean): void {
+    forceHash = on;
+  },
 };

@@ -129,7 +129,7 @@ export type RendererFields = Record<ProgramField, ProgramInfo | null> & {
 const PROGRAMS: Record<ProgramField, null> = {
   progSim: null, progPart: null, progClay: null, progLine: null, progBright: null, progBlur: null,
   progCopy: null, progAccum: null, progComp: null, progDepth: null, progGrid: null, progGizmo: null,
-  progGhost: null, progInst: null,
+  progGhost: null, progInst: null, progBytes: null,
 };
 
 export function initialFields(): RendererFields {

@@ -25,10 +25,12 @@ import { initialScreenFields, passComposite, refreshDepthCopy, setLUT, type Comp
 import { blurPass, clearTrails, passFinish } from "./post.ts";
 import { drawOverlay } from "./overlay.ts";
 import { drawFields, drawGrid } from "./guides.ts";
+import type { ByteMode } from "./bytes.ts";
+import { releaseReads } from "./packreads.ts";
 import { initialFrameFields, render, type FrameDyn, type FrameFields, type RenderOpts } from "./render.ts";
 import { ensureMB, renderMB } from "./motionblur.ts";
 import {
-  grabFloat, readDepthAOV, readDisplayHalf, readLinear, readPixels, readPixelsAlpha, readPixelsClean,
+  grabFloat, readBytesLater, readDepthAOV, readDisplayHalf, readLinear, readPixels, readPixelsAlpha, readPixelsClean, readPixelsStraight,
   readPositions, readVelAOV, writePositions,
 } from "./readback.ts";
 import type { FloatReadback, PixelReadback } from "./pixels.ts";
@@ -149,6 +151,11 @@ export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields,
   writePositions(f: ArrayLike<number> | null | undefined): boolean;
   readPixelsClean(d: FrameDyn): PixelReadback;
   readPixelsAlpha(d: FrameDyn): PixelReadback;
+  readPixelsStraight(d: FrameDyn): PixelReadback | null;
+  /** The clean or straight 8-bit frame read behind a fence; null where only `readPixelsClean` / `readPixelsStraight` can read it. */
+  readBytesLater(d: FrameDyn, mode: ByteMode): Promise<PixelReadback> | null;
+  /** Deletes the read-back buffers no read is waiting on. */
+  releaseReads(): void;
   readLinear(d: FrameDyn, W?: number, H?: number): FloatReadback | null;
   readDisplayHalf(d: FrameDyn, W?: number, H?: number): FloatReadback | null;
   readVelAOV(d: FrameDyn): FloatReadback | null;
@@ -300,6 +307,9 @@ export function createRenderer(): RendererApi {
     writePositions(f) { return writePositions(r, f); },
     readPixelsClean(d) { return readPixelsClean(r, d); },
     readPixelsAlpha(d) { return readPixelsAlpha(r, d); },
+    readPixelsStraight(d) { return readPixelsStraight(r, d); },
+    readBytesLater(d, mode) { return readBytesLater(r, d, mode); },
+    releaseReads() { releaseReads(r); },
     readLinear(d, W, H) { return readLinear(r, d, W, H); },
     readDisplayHalf(d, W, H) { return readDisplayHalf(r, d, W, H); },
     readVelAOV(d) { return readVelAOV(r, d); },

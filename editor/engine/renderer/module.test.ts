@@ -13,7 +13,7 @@ it("attaches GL, SH and Renderer under their load-order names, in order", () => 
     for (const src of [sourceOf(row.vs), sourceOf(row.fs)]) expect(src.startsWith("#version 300 es\n"), row.tag).toBe(true);
   }
   expect(PROGRAM_TABLE.map((r) => r.tag)).toEqual([
-    "sim", "particle", "clay", "line", "bright", "blur", "copy", "accum", "comp", "depth", "grid", "gizmo", "ghost", "instmesh",
+    "sim", "particle", "clay", "line", "bright", "blur", "copy", "accum", "comp", "depth", "grid", "gizmo", "ghost", "instmesh", "bytes",
   ]);
 });
 

@@ -23,13 +23,41 @@ out vec4 outColor;
 void main() { outColor = texture(uTex, vUv) * uScale; }
 `;
 
+/**
+ * uMode 0: display-referred premultiplied floats to opaque bytes (every half float times 255 is
+ * exact in 32 bits, so the rounding is the page's). uMode 1: premultiplied 8-bit colour to
+ * straight colour, round(c · 255 / a) in whole numbers, 0 where alpha is 0. Row y of the
+ * target takes row h − 1 − y of the source, so a read gives the top row first.
+ */
+export const BYTES_FS = `#version 300 es
+precision highp float;
+precision highp int;
+precision highp sampler2D;
+uniform sampler2D uTex;
+uniform int uMode;
+uniform int uH;
+out vec4 outColor;
+float toByte(float v) { return v > 0.0 ? (v >= 1.0 ? 255.0 : floor(255.0 * v + 0.5)) : 0.0; }
+void main() {
+  ivec2 p = ivec2(gl_FragCoord.xy);
+  vec4 s = texelFetch(uTex, ivec2(p.x, uH - 1 - p.y), 0);
+  if (uMode == 0) {
+    outColor = vec4(toByte(s.r), toByte(s.g), toByte(s.b), 255.0) / 255.0;
+    return;
+  }
+  uvec4 b = uvec4(round(clamp(s, 0.0, 1.0) * 255.0));
+  uvec3 c = b.a == 0u ? uvec3(0u) : min((b.rgb * 510u + b.a) / (2u * b.a), uvec3(255u));
+  outColor = vec4(vec3(c), float(b.a)) / 255.0;
+}
+`;
+
 /** Sources that belong to the renderer rather than to the shader table. */
-const OWN = { COPY_FS, ACCUM_FS };
+const OWN = { COPY_FS, ACCUM_FS, BYTES_FS };
 type Source = keyof typeof SH | keyof typeof OWN;
 
 export type ProgramField =
   | "progSim" | "progPart" | "progClay" | "progLine" | "progBright" | "progBlur" | "progCopy"
-  | "progAccum" | "progComp" | "progDepth" | "progGrid" | "progGizmo" | "progGhost" | "progInst";
+  | "progAccum" | "progComp" | "progDepth" | "progGrid" | "progGizmo" | "progGhost" | "progInst" | "progBytes";
 
 export interface ProgramRow {
   field: ProgramField;
@@ -55,6 +83,7 @@ export const PROGRAM_TABLE: readonly ProgramRow[] = [
   { field: "progGizmo", tag: "gizmo", vs: "GIZMO_VS", fs: "GIZMO_FS" },
   { field: "progGhost", tag: "ghost", vs: "QUAD_VS", fs: "GHOST_FS" },
   { field: "progInst", tag: "instmesh", vs: "INST_VS", fs: "INST_FS" },
+  { field: "progBytes", tag: "bytes", vs: "QUAD_VS", fs: "BYTES_FS" },
 ];
 
 /** The source text of a table entry, read from the live shader table at build time. */

@@ -9,10 +9,11 @@ import type { RenderTarget } from "../glutil/index.ts";
 import type { CpuSimFields } from "./cpusim.ts";
 import { isEco, readState } from "./doc.ts";
 import type { OfflineTarget } from "./fields.ts";
+import { gpuBytes, gpuBytesLater, type ByteMode } from "./bytes.ts";
 import { requireGl } from "./gpu.ts";
 import { clipPlanes } from "./postmath.ts";
 import { cleanBytes, flipRows, widenHalfRows, type FloatReadback, type PixelReadback } from "./pixels.ts";
-import { passesOf, render, sizedTarget, type FrameDyn, type FrameHost } from "./render.ts";
+import { holds, passesOf, render, sizedTarget, type FrameDyn, type FrameHost, type HeldKind } from "./render.ts";
 import { unboundTextures } from "./setup.ts";
 import { drawFullscreen, ensureTargets, setSize } from "./targets.ts";
 import { FIN, UNITS, clamp01, clampNum } from "./util.ts";
@@ -31,9 +32,11 @@ function noFrame(r: ReadbackHost): Error {
  * without time passing, or, after `renderMB`, the composite of its average. `offline` is set
  * for the duration and restored, also when the drawing fails.
  */
-function obtainFrame(r: ReadbackHost, rec: OfflineTarget, d: FrameDyn): void {
+function obtainFrame(r: ReadbackHost, rec: OfflineTarget, d: FrameDyn, kind: HeldKind): void {
   if (typeof r.passFinish !== "function") throw new Error(NO_COMPOSITE);
   if (!ensureTargets(r)) throw noFrame(r);
+  // The output walk's draw already finished this frame into the target.
+  if (holds(r, kind, rec.target)) return;
   const kept = r.offline;
   r.offline = rec;
   try {
@@ -99,7 +102,7 @@ function readOutput(r: ReadbackHost, d: FrameDyn, linear: boolean, W?: unknown, 
   fixSize(r, W, H);
   const out = r.outFbo;
   if (!out) return null;
-  obtainFrame(r, { target: out, linear, bg: 2 }, d);
+  obtainFrame(r, { target: out, linear, bg: 2 }, d, linear ? "linear" : "display");
   return grabFloat(r);
 }
 
@@ -119,8 +122,17 @@ export function readPixels(r: ReadbackHost): PixelReadback {
   return readByteTarget(gl, null, r.w, r.h);
 }
 
-/** The frame over opaque black in 8 bits; the canvas when there is no half-float target. */
+/**
+ * The frame over opaque black in 8 bits, converted on the GPU (the same bytes `cleanBytes`
+ * makes of the float read); the canvas when there is no half-float target.
+ */
 export function readPixelsClean(r: ReadbackHost, d: FrameDyn): PixelReadback {
+  const out = r.outFbo;
+  if (out && r.progBytes) {
+    obtainFrame(r, { target: out, linear: false, bg: 2 }, d, "display");
+    const px = gpuBytes(r, out, "clean");
+    if (px) return px;
+  }
   const px = readDisplayHalf(r, d);
   return px ? cleanBytes(px) : readPixels(r);
 }
@@ -131,10 +143,42 @@ export function readPixelsClean(r: ReadbackHost, d: FrameDyn): PixelReadback {
  */
 export function readPixelsAlpha(r: ReadbackHost, d: FrameDyn): PixelReadback {
   const gl = requireGl(r);
+  const target = composeAlpha(r, d);
+  return readByteTarget(gl, target.fbo, r.w, r.h);
+}
+
+/**
+ * The frame over a transparent background as PNG keeps it: straight colour (colour ÷ alpha,
+ * rounded, 0 where alpha is 0), converted on the GPU from the same picture `readPixelsAlpha`
+ * reads. Null, drawing nothing, without the byte program, and null when the byte pass could
+ * not run (the caller then straightens `readPixelsAlpha`).
+ */
+export function readPixelsStraight(r: ReadbackHost, d: FrameDyn): PixelReadback | null {
+  if (!r.progBytes) return null;
+  return gpuBytes(r, composeAlpha(r, d), "straight");
+}
+
+/**
+ * `readPixelsClean` (mode "clean") or `readPixelsStraight` (mode "straight") read through a
+ * pack buffer: the GPU work is asked for now, the bytes come once it is done. Null, drawing
+ * nothing, where the GPU byte pass cannot run: the caller then reads at once.
+ */
+export function readBytesLater(r: ReadbackHost, d: FrameDyn, mode: ByteMode): Promise<PixelReadback> | null {
+  if (!r.progBytes) return null;
+  if (mode === "straight") return gpuBytesLater(r, composeAlpha(r, d), "straight");
+  const out = r.outFbo;
+  if (!out) return null;
+  obtainFrame(r, { target: out, linear: false, bg: 2 }, d, "display");
+  return gpuBytesLater(r, out, "clean");
+}
+
+/** Draws the transparent picture into the 8-bit transparent target and answers it. */
+function composeAlpha(r: ReadbackHost, d: FrameDyn): RenderTarget {
+  const gl = requireGl(r);
   if (!ensureTargets(r)) throw noFrame(r);
   r.alphaFbo = sizedTarget(gl, r.alphaFbo, r.w, r.h, gl.RGBA8, gl.UNSIGNED_BYTE, "透明输出目标");
   const target = r.alphaFbo;
-  obtainFrame(r, { target, linear: false, bg: 2 }, d);
+  obtainFrame(r, { target, linear: false, bg: 2 }, d, "alpha");
   const prog = r.progComp;
   const scene = r._lastMB && r.mbAcc ? r.mbAcc.tex : r.sceneFbo?.tex;
   if (!prog || !scene) throw noFrame(r);
@@ -183,7 +227,7 @@ export function readPixelsAlpha(r: ReadbackHost, d: FrameDyn): PixelReadback {
     gl.uniform1f(u.uRawOut, 0);
   });
   unboundTextures(r, 4);
-  return readByteTarget(gl, target.fbo, r.w, r.h);
+  return target;
 }
 
 /** The particle pass's AOV channels through the composite unchanged; none without an output target. */

@@ -10,9 +10,10 @@ import { GL } from "../glutil/index.ts";
 import type { CpuDyn } from "../physics/index.ts";
 import type { CameraDyn } from "./camera.ts";
 import { isEco, isPaper, readState } from "./doc.ts";
-import type { RendererFields } from "./fields.ts";
+import type { OfflineTarget, RendererFields } from "./fields.ts";
 import { frameRules, runFixedSteps, type FrameRules } from "./frame.ts";
 import { liveGl } from "./gpu.ts";
+import { initialPackFields, type PackFields } from "./packreads.ts";
 import { trailTimeCheck } from "./post.ts";
 import { unboundTextures } from "./setup.ts";
 import { drawFullscreen, ensureTargets } from "./targets.ts";
@@ -36,6 +37,24 @@ export interface RenderOpts {
    * scene drawn as the output shows it (no grid or space boxes; white models as in the output).
    */
   output?: boolean;
+  /**
+   * With `output`: the frame is finished into the target of the picture a read-back of this
+   * kind takes instead of onto the canvas, and that read-back then reads it as it stands
+   * instead of drawing the frame again. The canvas keeps its last picture meanwhile. Without
+   * such a target (no half-float output target) the frame goes onto the canvas as usual.
+   */
+  into?: HeldKind;
+}
+
+/** The picture a read-back takes: display-referred, scene-linear, or over a transparent background. */
+export type HeldKind = "display" | "linear" | "alpha";
+
+/** The frame the last live output draw finished into a read-back's target. */
+export interface HeldFrame {
+  kind: HeldKind;
+  target: RenderTarget;
+  w: number;
+  h: number;
 }
 
 /**
@@ -84,7 +103,7 @@ export type PassSlots = { [K in keyof FramePasses]?: unknown };
 export const passesOf = (r: PassSlots): FramePasses => r as FramePasses;
 
 /** Fields of the frame orchestration, the motion blur and the read-backs. */
-export interface FrameFields {
+export interface FrameFields extends PackFields {
   /** The motion-blur accumulator (RGBA16F at the render size), made on first use. */
   mbAcc: RenderTarget | null;
   /** The 8-bit target of the transparent read-back, made on first use. */
@@ -98,10 +117,14 @@ export interface FrameFields {
   _trailFrom: number | null;
   /** Scratch target of a read-back's trail pass (scene format, render size). */
   trailTmp: RenderTarget | null;
+  /** The frame finished into a read-back's target by the last draw, null after any other draw. */
+  _held: HeldFrame | null;
+  /** The RGBA8 target of the GPU byte pass, render size, made on first use. */
+  byteFbo: RenderTarget | null;
 }
 
 export function initialFrameFields(): FrameFields {
-  return { mbAcc: null, alphaFbo: null, _lastMB: false, _trailFrom: null, trailTmp: null };
+  return { ...initialPackFields(), mbAcc: null, alphaFbo: null, _lastMB: false, _trailFrom: null, trailTmp: null, _held: null, byteFbo: null };
 }
 
 export type FrameHost = RendererFields & FrameFields & PassSlots;
@@ -131,6 +154,26 @@ export function sizedTarget(
     throw new Error(`${what} ${w}×${h} 创建失败（帧缓冲不完整）`);
   }
   return t;
+}
+
+/**
+ * The offline record a read-back of this kind finishes its frame into: the half-float output
+ * target (display-referred or linear) or the 8-bit transparent target, made on first use.
+ * Null for the half-float kinds when there is no half-float output target: the clean read-back
+ * then falls back on the canvas.
+ */
+export function outputTarget(r: FrameHost, kind: HeldKind): OfflineTarget | null {
+  const gl = liveGl(r);
+  if (!gl) return null;
+  if (kind !== "alpha") return r.outFbo ? { target: r.outFbo, linear: kind === "linear", bg: 2 } : null;
+  r.alphaFbo = sizedTarget(gl, r.alphaFbo, r.w, r.h, gl.RGBA8, gl.UNSIGNED_BYTE, "透明输出目标");
+  return { target: r.alphaFbo, linear: false, bg: 2 };
+}
+
+/** True when the last draw finished the frame into target as a read-back of this kind wants it. */
+export function holds(r: FrameHost, kind: HeldKind, target: RenderTarget | null): boolean {
+  const h = r._held;
+  return !!h && !!target && h.kind === kind && h.target === target && h.w === r.w && h.h === r.h;
 }
 
 function bindTex(gl: WebGL2RenderingContext, unit: number, tex: WebGLTexture | null): void {
@@ -186,6 +229,7 @@ export function render(r: FrameHost, d: FrameDyn, dt?: unknown, forceSteps?: unk
   if (d === null || typeof d !== "object") throw new Error("渲染需要本帧的参数记录（dyn），实际得到：" + String(d));
   const sceneOnly = !!opts?.sceneOnly;
   const P = passesOf(r);
+  r._held = null;
   // 1. Targets.
   if (!ensureTargets(r)) return null;
   const gl = liveGl(r)!;
@@ -246,7 +290,20 @@ export function render(r: FrameHost, d: FrameDyn, dt?: unknown, forceSteps?: unk
   if (sceneOnly) return scene.tex;
   const tex = trailPass(r, gl, f, scene, d, dt);
   if (f.live) r._lastMB = false;
-  // 10. The finish.
+  // 10. The finish: onto the canvas, or, for an output walk's frame, into the target its
+  // read-back takes, so that the frame is drawn once.
+  const kind = opts?.output && opts.into && r.offline === null && f.live ? opts.into : null;
+  const held = kind ? outputTarget(r, kind) : null;
+  if (kind && held?.target) {
+    r.offline = held;
+    try {
+      P.passFinish?.(tex, d, eco);
+    } finally {
+      r.offline = null;
+    }
+    r._held = { kind, target: held.target, w: r.w, h: r.h };
+    return null;
+  }
   P.passFinish?.(tex, d, eco);
   return null;
 }

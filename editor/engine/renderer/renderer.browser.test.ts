@@ -145,7 +145,7 @@ describe("start-up failures replace the page with the reason", () => {
     }
     expect(err!.message.startsWith("Shader compile failed: comp.fs ")).toBe(true);
     const built = PROGRAM_TABLE.map((row) => r[row.field] !== null);
-    expect(built).toEqual([true, true, true, true, true, true, true, true, false, false, false, false, false, false]);
+    expect(built).toEqual([true, true, true, true, true, true, true, true, false, false, false, false, false, false, false]);
     expect(spy.mock.calls[0][0]).toBe("[shader:comp.fs]");
     const lines = Array.from(page.querySelectorAll("p")).map((p) => p.textContent);
     expect(lines).toEqual([START_FAILED + err!.message, DRIVER_ADVICE]);

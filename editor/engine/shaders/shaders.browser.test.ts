@@ -20,6 +20,7 @@ const INTERFACE: Record<string, string[]> = {
   gizmo: ["uRes"],
   ghost: ["uPrev", "uScene", "uDecay"],
   instmesh: ["uView", "uProj", "uCamPos", "uMeshScale", "uSpin", "uC0", "uC2", "uLightPrm", "uAlphaBase"],
+  bytes: ["uTex", "uMode", "uH"],
 };
 
 const ATTRIBS: Record<string, Record<string, number>> = {

@@ -1,6 +1,6 @@
 // Reading back and encoding one frame at the renderer's output size.
 import type { Dyn } from "../../app/index.ts";
-import type { Encoders, PixelImage, RendererPort } from "./ports.ts";
+import type { Encoders, FrameKind, PixelImage, RendererPort } from "./ports.ts";
 
 export interface FrameFlags {
   exr: boolean;
@@ -8,6 +8,12 @@ export interface FrameFlags {
   alpha: boolean;
   /** The OpenEXR comment. */
   comment?: string;
+}
+
+/** The read-back `encodeFrame` takes for these flags, so the frame's draw can finish into its target. */
+export function frameKind(f: Pick<FrameFlags, "exr" | "png16" | "alpha">): FrameKind {
+  if (f.exr) return "linear";
+  return f.alpha && !f.png16 ? "alpha" : "display";
 }
 
 export type EncodedFrame = { ok: true; w: number; h: number; bytes: Uint8Array } | { ok: false; error: string };
@@ -85,8 +91,13 @@ export async function encodeFrame(r: RendererPort, enc: Encoders, rec: Dyn, f: F
     if (!img) return { ok: false, error: NO_FLOAT_EXR };
     const fault = imageFault(img);
     if (fault) return { ok: false, error: fault };
+    const comment = f.comment || "Orvane beauty";
+    if (enc.off && img.data instanceof Float32Array) {
+      const bytes = await enc.off.exr(img.data, img.width, img.height, comment);
+      return { ok: true, w: img.width, h: img.height, bytes };
+    }
     const channels = enc.exr.fromRGBA(img.data, img.width, img.height);
-    const bytes = enc.exr.encode(img.width, img.height, channels, { comment: f.comment || "Orvane beauty" });
+    const bytes = enc.exr.encode(img.width, img.height, channels, { comment });
     return { ok: true, w: img.width, h: img.height, bytes };
   }
   if (f.png16) {
@@ -95,11 +106,21 @@ export async function encodeFrame(r: RendererPort, enc: Encoders, rec: Dyn, f: F
     if (!img) return { ok: false, error: NO_FLOAT_16 };
     const fault = imageFault(img);
     if (fault) return { ok: false, error: fault };
-    const bytes = await enc.png16(f.alpha ? straightFloats(img.data) : img.data, img.width, img.height, { alpha: f.alpha });
+    const bytes = enc.off && img.data instanceof Float32Array
+      ? await enc.off.png16(img.data, img.width, img.height, f.alpha)
+      : await enc.png16(f.alpha ? straightFloats(img.data) : img.data, img.width, img.height, { alpha: f.alpha });
     return { ok: true, w: img.width, h: img.height, bytes };
   }
-  if (f.alpha) {
-    img = member(r, "readPixelsAlpha")?.(rec);
+  let straight = false;
+  // Asked of the GPU before the first wait, so the next frame's draw cannot change it.
+  const later = typeof r.readBytesLater === "function" ? r.readBytesLater(rec, f.alpha ? "straight" : "clean") : null;
+  if (later) {
+    img = await later;
+    straight = f.alpha;
+  } else if (f.alpha) {
+    img = member(r, "readPixelsStraight")?.(rec);
+    straight = !!img;
+    if (!img) img = member(r, "readPixelsAlpha")?.(rec);
   } else {
     const clean = member(r, "readPixelsClean");
     const plain = typeof r.readPixels === "function" ? r.readPixels.bind(r) : undefined;
@@ -108,7 +129,7 @@ export async function encodeFrame(r: RendererPort, enc: Encoders, rec: Dyn, f: F
   if (!img) return { ok: false, error: NO_READBACK };
   const fault = imageFault(img);
   if (fault) return { ok: false, error: fault };
-  const bytes = await enc.png8(f.alpha ? straightBytes(img.data) : img.data, img.width, img.height, f.alpha);
+  const bytes = await enc.png8(f.alpha && !straight ? straightBytes(img.data) : img.data, img.width, img.height, f.alpha);
   return { ok: true, w: img.width, h: img.height, bytes };
 }
 

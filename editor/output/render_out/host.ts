@@ -2,7 +2,7 @@
 // the bridge `mivo` at the moment they are used, so modules attached later are found.
 import { state } from "../../model/state/index.ts";
 import { Shots } from "../shots/index.ts";
-import { png8 } from "./png8.ts";
+import { framePngs } from "./pngpool.ts";
 import { nextDisplayFrame } from "./services.ts";
 import type { AppPort, BridgePort, Encoders, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
 
@@ -46,7 +46,9 @@ export const liveHost: SequenceHost = {
     return {
       exr: obj<Encoders["exr"]>("EXR"),
       png16: typeof hi?.png16 === "function" ? hi.png16.bind(hi) : undefined,
-      png8,
+      // 8-bit PNGs are made in the worker pool, off the thread that draws the next frame.
+      png8: framePngs.encode,
+      off: framePngs,
     };
   },
   setProgress(p: RenderProgress | null) {

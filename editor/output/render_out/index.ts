@@ -86,9 +86,15 @@ export const Out: OutModule = {
     if (!r) throw new Error(NO_RENDERER);
     const rec = currentRecord(liveHost);
     const exr = !!options.exr;
-    const frame = await encodeFrame(r, liveHost.encoders, rec, {
-      exr, png16: !exr && !!options.png16, alpha: !exr && !!options.alpha, comment: options.comment,
-    });
+    let frame;
+    try {
+      frame = await encodeFrame(r, liveHost.encoders, rec, {
+        exr, png16: !exr && !!options.png16, alpha: !exr && !!options.alpha, comment: options.comment,
+      });
+    } finally {
+      // A single frame keeps no read-back buffer for frames that are not coming.
+      r.releaseReads?.();
+    }
     return frame.ok ? { ok: true, w: frame.w, h: frame.h, b64: toBase64(frame.bytes) } : frame;
   },
   movie: (options) => movieWith(liveHost, options),

@@ -171,7 +171,7 @@ export async function alphaFrameWith(host: SequenceHost): Promise<void> {
     const r = host.renderer;
     if (!r) throw new Error(NO_RENDERER);
     if (typeof r.readPixelsAlpha !== "function") throw new Error(NO_READBACK);
-    const frame = await encodeFrame(r, host.encoders, currentRecord(host), { exr: false, png16: false, alpha: true });
+    const frame = await encodeFrame(r, host.encoders, currentRecord(host), { exr: false, png16: false, alpha: true }).finally(() => r.releaseReads?.());
     if (!frame.ok) throw new Error(frame.error);
     const saved = await saveBinaryVia(host.bridge, "Orvane-透明.png", frame.bytes, PNG_FILTER);
     if (saved && saved.ok) toast("已导出透明背景 PNG（预乘 alpha，可直接叠实拍）");

@@ -4,7 +4,8 @@
 import type { Dyn } from "../../app/index.ts";
 import { encodeFrame } from "./frame.ts";
 import type { SequenceHost } from "./ports.ts";
-import { drawFixed, NO_RENDERER } from "./sequence.ts";
+import { inOrder } from "./inorder.ts";
+import { drawFixed, FRAMES_IN_FLIGHT, NO_RENDERER } from "./sequence.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -40,7 +41,8 @@ export interface WalkOptions {
  * motion) and takes exactly one frame's fixed simulation steps; the editor's frame loop keeps
  * off the particles meanwhile. Whatever ends the walk, the playing flag comes back and the
  * playhead stays on the last frame's time. Anything thrown (a read-back, an encoder, `each`)
- * ends the walk and reaches the caller.
+ * ends the walk and reaches the caller. A frame is encoded while the next ones are drawn (at
+ * most `FRAMES_IN_FLIGHT` wait), and `each` sees the frames one at a time, in order.
  */
 export async function walkFrames(host: SequenceHost, o: WalkOptions, each: (i: number, png: Uint8Array) => Promise<void>): Promise<void> {
   const r = host.renderer, app = host.app;
@@ -51,18 +53,25 @@ export async function walkFrames(host: SequenceHost, o: WalkOptions, each: (i: n
   tl.playing = false;
   host.busy = true;
   r.skipSim = false;
+  const pending = inOrder(FRAMES_IN_FLIGHT);
   try {
     for (let i = 0; i < o.total; i++) {
       const t = o.from + i / o.fps;
       tl.time = t;
       const rec = app.buildDyn(t, host.evalTracks?.(t), host.evalNodes?.(t));
-      drawFixed(r, rec, i, o.fps);
-      const frame = await encodeFrame(r, host.encoders, rec, { exr: false, png16: false, alpha: o.alpha });
-      if (!frame.ok) throw new Error(frame.error);
-      await each(i, frame.bytes);
+      drawFixed(r, rec, i, o.fps, o.alpha ? "alpha" : "display");
+      // Read back now; encoded while the next frames are drawn, handed to `each` in frame order.
+      const k = i;
+      await pending.add(encodeFrame(r, host.encoders, rec, { exr: false, png16: false, alpha: o.alpha }), async (frame) => {
+        if (!frame.ok) throw new Error(frame.error);
+        await each(k, frame.bytes);
+      });
       await (host.nextFrame ? host.nextFrame() : host.pause());
     }
+    await pending.drain();
   } finally {
+    await pending.settle();
+    r.releaseReads?.();
     tl.playing = wasPlaying;
     r.skipSim = wasSkip;
     r.simAcc = wasAcc;

@@ -43,9 +43,10 @@ describe("Out in the editor's namespace", () => {
     expect(r.ok).toBe(true);
     expect([...shell.folder("/d").keys()]).toEqual(["frames_00000.png", "frames_00001.png"]);
     expect(JSON.parse(shell.texts.get("/d/render-report.json")!).rendered).toBe(2);
+    // The first frame is still being written while the second one is drawn: done counts written frames.
     expect(seen).toEqual([
       [true, { shot: "all", done: 0, total: 2, frame: 0 }],
-      [true, { shot: "all", done: 1, total: 2, frame: 0 }],
+      [true, { shot: "all", done: 0, total: 2, frame: 0 }],
     ]);
     expect(Out.busy).toBe(false);
     expect(MV._renderProgress).toBeNull();

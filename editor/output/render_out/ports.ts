@@ -13,6 +13,9 @@ export interface PixelImage {
   data: ArrayLike<number>;
 }
 
+/** The picture an encoder reads back: display-referred, scene-linear, or over a transparent background. */
+export type FrameKind = "display" | "linear" | "alpha";
+
 /**
  * The renderer as the sequence renderer drives it. Read-backs draw the current simulation
  * state again into their own target: they must neither step the particles nor touch the
@@ -36,9 +39,11 @@ export interface RendererPort {
   /**
    * Draws one frame and takes exactly `steps` fixed steps (0 to 64) when given. With `output`
    * the frame advances as a live one but its scene (and so the trail history) holds only what
-   * the output shows: no grid, no space boxes, white models as in the output.
+   * the output shows: no grid, no space boxes, white models as in the output. With `into` as
+   * well the frame is finished into the target of that kind's read-back, which then reads it
+   * without drawing it again.
    */
-  render(rec: Dyn, dt: number, steps?: number, opts?: { output?: boolean }): unknown;
+  render(rec: Dyn, dt: number, steps?: number, opts?: { output?: boolean; into?: FrameKind }): unknown;
   renderMB?(rec: Dyn, dt: number, samples: number, angle: number): unknown;
   simStep?(dt: number, rec: Dyn): unknown;
   simStepCPU?(dt: number, rec: Dyn): unknown;
@@ -49,7 +54,17 @@ export interface RendererPort {
   readLinear?(rec: Dyn): PixelImage | null | undefined;
   readDisplayHalf?(rec: Dyn): PixelImage | null | undefined;
   readPixelsAlpha?(rec: Dyn): PixelImage | null | undefined;
+  /** The transparent picture with straight colour, as PNG keeps it; none when the renderer cannot make it. */
+  readPixelsStraight?(rec: Dyn): PixelImage | null | undefined;
   readPixelsClean?(rec: Dyn): PixelImage | null | undefined;
+  /**
+   * `readPixelsClean` ("clean") or `readPixelsStraight` ("straight") asked of the GPU now and
+   * answered once it is done, so the next frame can be drawn meanwhile; null where the renderer
+   * can only read at once.
+   */
+  readBytesLater?(rec: Dyn, mode: "clean" | "straight"): Promise<PixelImage> | null | undefined;
+  /** Frees the buffers of finished asynchronous read-backs (called when an export ends). */
+  releaseReads?(): void;
   readPixels?(): PixelImage | null | undefined;
 }
 
@@ -83,6 +98,15 @@ export interface Encoders {
   /** The 16-bit PNG writer; absent when the module is not loaded. */
   png16?(rgba: ArrayLike<number>, width: number, height: number, options?: { alpha?: boolean }): Promise<Uint8Array>;
   png8(rgba: ArrayLike<number>, width: number, height: number, alpha: boolean): Promise<Uint8Array>;
+  /**
+   * The same EXR and 16-bit PNG files made off the page's thread, used for float read-backs
+   * when `exr` or `png16` is there: `png16` takes premultiplied floats and straightens them
+   * itself with `alpha`.
+   */
+  off?: {
+    exr(rgba: Float32Array, width: number, height: number, comment: string): Promise<Uint8Array>;
+    png16(rgba: Float32Array, width: number, height: number, alpha: boolean): Promise<Uint8Array>;
+  };
 }
 
 /** The progress record `_renderProgress`. */

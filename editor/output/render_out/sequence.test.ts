@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { renderSequenceWith, BUSY, NEEDS_DESKTOP, NO_DIR } from "./sequence.ts";
+import { renderSequenceWith, BUSY, FRAMES_IN_FLIGHT, NEEDS_DESKTOP, NO_DIR } from "./sequence.ts";
 import type { RenderReport, RenderSequenceOptions } from "./sequence.ts";
 import { MemoryShell, makeHost } from "../../../test/sequence-doubles.ts";
 import type { TestHost } from "../../../test/sequence-doubles.ts";
@@ -409,6 +409,54 @@ describe("size, failures and the editor's gaps", () => {
     expect(h.busy).toBe(false);
     expect(h.renderer.skipSim).toBe(true);
     expect(h.renderer.simAcc).toBe(0.004);
+  });
+
+  it("holds a bounded number of frames over a long run of large frames while the writes lag behind", async () => {
+    const shell = new MemoryShell();
+    const real = shell.writeNamed.bind(shell);
+    let written = 0;
+    shell.writeNamed = async (dir, name, buffer) => {
+      await new Promise((r) => setTimeout(r, 2));
+      const res = await real(dir, name, buffer);
+      written++;
+      return res;
+    };
+    const h = makeHost(shell);
+    let most = 0;
+    const read = h.renderer.readPixelsClean.bind(h.renderer);
+    h.renderer.readPixelsClean = () => {
+      const img = read();
+      most = Math.max(most, h.renderer.reads - written);
+      return img;
+    };
+    const r = await run(h, { fps: 24, from: 0, to: 2.5, w: 320, h: 240 });
+    expect(r.rendered).toBe(61);
+    // The frame being read, and at most FRAMES_IN_FLIGHT before it that wait for their writes.
+    expect(most).toBeLessThanOrEqual(FRAMES_IN_FLIGHT + 1);
+    expect(most).toBeGreaterThan(1);
+  });
+
+  it("a throwing write ends the call with its error once the frames before it are written, and no write runs after it", async () => {
+    const shell = new MemoryShell();
+    const real = shell.writeNamed.bind(shell);
+    let slow = true;
+    shell.writeNamed = async (dir, name, buffer) => {
+      // The first write is the slowest, so the later frames are read back and encoded meanwhile.
+      if (slow) {
+        slow = false;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      if (name === "frames_00003.png") throw new Error("外壳连接中断");
+      return real(dir, name, buffer);
+    };
+    const h = makeHost(shell);
+    await expect(renderSequenceWith(h, { dir: DIR, fps: 10, to: 1 })).rejects.toThrow("外壳连接中断");
+    const written = shell.writes.map((w) => w.name);
+    expect(written).toEqual(["frames_00000.png", "frames_00001.png", "frames_00002.png"]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(shell.writes.length).toBe(3);
+    expect(h.busy).toBe(false);
+    expect(h.progress.at(-1)).toBeNull();
   });
 
   it("gives way after every eighth drawn frame, holding the frame loop off and refusing a second render meanwhile", async () => {

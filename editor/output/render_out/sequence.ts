@@ -8,7 +8,8 @@
 // to the same files whole, split into shards or resumed after an interruption.
 import type { Dyn } from "../../app/index.ts";
 import { distinctName, safeName, shotAt } from "../shots/index.ts";
-import { encodeFrame } from "./frame.ts";
+import { encodeFrame, frameKind } from "./frame.ts";
+import { inOrder } from "./inorder.ts";
 import { MANIFEST_NAME, checkManifest, formatText, mergedManifest, parseManifest, refusalText, type RunManifest } from "./manifest.ts";
 import { DEFAULT_PATTERN, MIN_FRAME_BYTES, frameFileName, patternFault } from "./naming.ts";
 import {
@@ -16,7 +17,7 @@ import {
   requestedSize, shotRate, stepsForFrame,
 } from "./plan.ts";
 import type { Shard } from "./plan.ts";
-import type { BridgePort, ListResult, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
+import type { BridgePort, FrameKind, ListResult, RenderProgress, RendererPort, SequenceHost } from "./ports.ts";
 
 /** The one argument of `renderSequence`; every field but `dir` is optional. */
 export interface RenderSequenceOptions {
@@ -192,11 +193,14 @@ function manifestOf(host: SequenceHost, list: ({ index: unknown } | null)[], o: 
   };
 }
 
+/** Frames read back and not yet written at a time: their encoding overlaps the next draws. */
+export const FRAMES_IN_FLIGHT = 2;
+
 /** How the walk draws its frames: as the output shows them, so the trails carry no guides. */
 const OUTPUT = { output: true } as const;
 
 /** Draws frame k of a walk and advances the simulation by one frame's time in fixed steps. */
-function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps: number): void {
+function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps: number, into: FrameKind): void {
   const film = isRecord(host.doc.film) ? host.doc.film : {};
   const dt = 1 / fps;
   if (film.mb) {
@@ -206,14 +210,16 @@ function drawFrame(host: SequenceHost, r: RendererPort, rec: Dyn, k: number, fps
     r.renderMB!(rec, dt, samples, angle);
     return;
   }
-  drawFixed(r, rec, k, fps);
+  drawFixed(r, rec, k, fps, into);
 }
 
 /**
  * Draws frame k of a walk at `fps`, taking exactly that frame's fixed simulation steps, so
- * that the walk's simulation time is the frames' time whatever the rate or the quality.
+ * that the walk's simulation time is the frames' time whatever the rate or the quality. With
+ * `into` the frame is finished into the target of that kind's read-back (see
+ * `RendererPort.render`), so reading it back draws nothing again.
  */
-export function drawFixed(r: RendererPort, rec: Dyn, k: number, fps: number): void {
+export function drawFixed(r: RendererPort, rec: Dyn, k: number, fps: number, into?: FrameKind): void {
   const dt = 1 / fps;
   const rate = r.simCPU ? CPU_STEP_RATE : GPU_STEP_RATE;
   // Rates that need more are refused before the walk; the bound keeps every loop below finite.
@@ -229,7 +235,7 @@ export function drawFixed(r: RendererPort, rec: Dyn, k: number, fps: number): vo
     }
     steps = MAX_RENDER_STEPS;
   }
-  r.render(rec, dt, steps, OUTPUT);
+  r.render(rec, dt, steps, into ? { output: true, into } : OUTPUT);
 }
 
 async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings, e: Entry): Promise<ShotResult> {
@@ -274,6 +280,7 @@ async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings
 
   let place = 0;
   let walked = 0;
+  const pending = inOrder(FRAMES_IN_FLIGHT);
   try {
     for (let f = e.from; f <= e.to; f++) {
       const mine = inShard(f, run.shard);
@@ -300,28 +307,36 @@ async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings
       const rec = app.buildDyn(t, host.evalTracks?.(t), host.evalNodes?.(t));
       if (typeof app.camOffset === "function") rec.cam = app.camOffset(t);
       app.dyn = rec;
-      drawFrame(host, r, rec, f - e.from, e.fps);
+      drawFrame(host, r, rec, f - e.from, e.fps, name !== null ? frameKind(run) : "display");
 
       if (name !== null) {
-        const frame = await encodeFrame(r, host.encoders, rec, { exr: run.exr, png16: run.png16, alpha: run.alpha, comment: e.name });
-        let ok = false;
-        if (frame.ok) {
-          const res = await host.bridge!.writeNamed!(dir, name, frame.bytes);
-          ok = !!res && res.ok === true;
-        }
-        if (ok) {
-          result.rendered.push(f);
-          progress.done++;
-          progress.frame = f;
-          host.setProgress(progress);
-        } else {
-          result.missing.push(f);
-        }
+        // Read back now; encoded while the next frames are drawn, written in frame order.
+        const encoding = encodeFrame(r, host.encoders, rec, { exr: run.exr, png16: run.png16, alpha: run.alpha, comment: e.name });
+        const file = name, frameNo = f;
+        await pending.add(encoding, async (frame) => {
+          let ok = false;
+          if (frame.ok) {
+            const res = await host.bridge!.writeNamed!(dir, file, frame.bytes);
+            ok = !!res && res.ok === true;
+          }
+          if (ok) {
+            result.rendered.push(frameNo);
+            progress.done++;
+            progress.frame = frameNo;
+            host.setProgress(progress);
+          } else {
+            result.missing.push(frameNo);
+          }
+        });
       }
       walked++;
       if (walked % 8 === 0) await host.pause();
     }
+    await pending.drain();
   } finally {
+    // A walk ended by a failure leaves no write running behind the caller's back.
+    await pending.settle();
+    r.releaseReads?.();
     // The renderer's auto-rotation turns the camera as it draws; the next run starts from the
     // same view.
     if (typeof yaw === "number") section(doc, "camera").yaw = yaw;
