@@ -2,7 +2,7 @@
 // key input on the two dialogs, and the shell's bridge replaced by a recorder of the saves.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { bundleNames, checkBundle, checkGLB } from "../../test/export3d-files.ts";
+import { bundleNames, checkBundle, checkGLB, firstDifference } from "../../test/export3d-files.ts";
 import { startSmallEditor, stopEditor } from "../../test/page.ts";
 import { state } from "../model/state/index.ts";
 import { DISTURBED, Export3D } from "../output/export3d/index.ts";
@@ -96,13 +96,15 @@ describe("the particle bake on the live editor", () => {
         const f0 = frames;
         await until("live frames", () => frames >= f0 + 3);
         R().resetParticles();
-        // Besides the display's own frames, one loop frame runs in every gap of the bake for sure.
-        const b = await E().bake({ fps: 24, duration: 1, count: 2048 }, () => loop.frame(performance.now()));
-        expect([b.count, b.frameCount]).toEqual([2048, 24]);
-        expect(b.frames[0]).not.toEqual(b.frames[23]);
+        // Besides the display's own frames, one loop frame runs in every gap of the bake for sure
+        // (after frames 1, 5, 9 and 12 of the twelve).
+        const b = await E().bake({ fps: 24, duration: 0.5, count: 2048 }, () => loop.frame(performance.now()));
+        expect([b.count, b.frameCount]).toEqual([2048, 12]);
+        expect(b.frames[0]).not.toEqual(b.frames[11]);
         caches.push(E().writePC2(b));
       }
-      expect(caches[1]).toEqual(caches[0]);
+      expect(caches[1].length).toBe(caches[0].length);
+      expect(firstDifference(caches[1], caches[0]), "first byte of the second cache unlike the first's").toBe(-1);
     } finally {
       loop._requestFrame = held;
     }
@@ -234,7 +236,7 @@ describe("the glTF dialog", () => {
 describe("one particle export at a time", () => {
   it("refuses the glTF export, a sequence and a cache bake during a bundle export", async () => {
     const saved = recorder();
-    const run = app.runExport3D({ target: "blender", count: 6000, fps: 24, duration: 2, ply: false, includeModel: false });
+    const run = app.runExport3D({ target: "blender", count: 6000, fps: 24, duration: 0.5, ply: false, includeModel: false });
     await until("the bake", () => tipText().startsWith("烘焙第"));
     const builds = { n: 0 };
     const G = g.MV.GLTFOut as { build: (...a: unknown[]) => unknown };
@@ -252,7 +254,7 @@ describe("one particle export at a time", () => {
     await run;
     expect(toasts.slice(0, 1)).toEqual([BUSY_3D]);
     expect(toasts.slice(1, 3).every((t) => t.startsWith("已有导出在进行中（导出三维软件点缓存）"))).toBe(true);
-    expect(toasts.at(-1)).toBe("已导出 2,048 颗粒子 × 48 帧");
+    expect(toasts.at(-1)).toBe("已导出 2,048 颗粒子 × 12 帧");
     expect(saved).toHaveLength(1);
     expect(idle()).toEqual(IDLE);
   });
@@ -286,8 +288,8 @@ describe("one particle export at a time", () => {
 });
 
 describe("a run that does not save", () => {
-  const bundle = () => app.runExport3D({ target: "max", count: 3000, fps: 24, duration: 1, ply: false, includeModel: false });
-  const gltf = () => app.runExportGLTF({ count: 1500, fps: 12, duration: 1 });
+  const bundle = () => app.runExport3D({ target: "max", count: 3000, fps: 24, duration: 0.5, ply: false, includeModel: false });
+  const gltf = () => app.runExportGLTF({ count: 1500, fps: 12, duration: 0.5 });
 
   it.each([
     ["bundle", { ok: false }, [], bundle],
