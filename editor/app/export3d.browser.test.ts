@@ -1,6 +1,6 @@
 // The 3D exports on the real editor page: the real renderer at a small size, real pointer and
 // key input on the two dialogs, and the shell's bridge replaced by a recorder of the saves.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { bundleNames, checkBundle, checkGLB, firstDifference } from "../../test/export3d-files.ts";
 import { startSmallEditor, stopEditor } from "../../test/page.ts";
@@ -298,16 +298,24 @@ describe("a run that does not save", () => {
     ["glTF", { ok: false, error: "磁盘已满" }, ["glTF 导出失败：磁盘已满"], gltf],
   ])("%s: the save answering %j toasts %j and frees the exports", async (_what, answer, want, run) => {
     const saved = recorder(answer as BridgeResult);
-    await run();
-    expect(saved).toHaveLength(1);
-    expect(toasts).toEqual(want);
-    expect(idle()).toEqual(IDLE);
-    if (want.length) {
-      // The failure stays readable in the dialog for a moment.
-      expect(tipText()).toBe("导出失败：磁盘已满");
-      await until("the dialog to close", () => !modalOpen(), 5000);
-    } else {
+    // The run's pauses and the dialog's closing go by a fake clock, moved on as the run needs.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let over = false;
+      const done = run().finally(() => (over = true));
+      for (let ms = 0; !over && ms < 90_000; ms += 10) await vi.advanceTimersByTimeAsync(10);
+      await done;
+      expect(saved).toHaveLength(1);
+      expect(toasts).toEqual(want);
+      expect(idle()).toEqual(IDLE);
+      if (want.length) {
+        // The failure stays readable in the dialog for a moment.
+        expect(tipText()).toBe("导出失败：磁盘已满");
+        await vi.advanceTimersByTimeAsync(5000);
+      }
       expect(modalOpen()).toBe(false);
+    } finally {
+      vi.useRealTimers();
     }
   });
 
