@@ -65,8 +65,15 @@ const box = (id: string) => document.getElementById(id) as HTMLInputElement;
 const idle = () => ({ busy: E().busy, lock: Out.lock.holder, bake: R()._bake });
 const IDLE = { busy: false, lock: null, bake: false };
 
+// The renderer's least count, under half the small editor's: every export here asks for more
+// than the scene has, so each still bakes all of them, and a bake, its files and their reading
+// cost half as much.
+const COUNT = 1000;
+
 beforeAll(async () => {
   await startSmallEditor((m) => toasts.push(m));
+  state.particles.count = COUNT;
+  (R() as R & { setCount(n: number): unknown }).setCount(COUNT);
 });
 
 afterAll(() => {
@@ -98,8 +105,8 @@ describe("the particle bake on the live editor", () => {
         R().resetParticles();
         // Besides the display's own frames, one loop frame runs in every gap of the bake for sure
         // (after frames 1, 5, 9 and 12 of the twelve).
-        const b = await E().bake({ fps: 24, duration: 0.5, count: 2048 }, () => loop.frame(performance.now()));
-        expect([b.count, b.frameCount]).toEqual([2048, 12]);
+        const b = await E().bake({ fps: 24, duration: 0.5, count: COUNT }, () => loop.frame(performance.now()));
+        expect([b.count, b.frameCount]).toEqual([COUNT, 12]);
         expect(b.frames[0]).not.toEqual(b.frames[11]);
         caches.push(E().writePC2(b));
       }
@@ -181,11 +188,11 @@ describe("the point-cache dialog", () => {
     } finally {
       watch.disconnect();
     }
-    expect(toasts).toEqual(["已导出 2,048 颗粒子 × 24 帧"]);
+    expect(toasts).toEqual(["已导出 1,000 颗粒子 × 24 帧"]);
     expect([...tips].filter((t) => t.startsWith("烘焙第")).at(-1)).toBe("烘焙第 24 / 24 帧 · 6,000 颗粒子");
     expect(tips).toContain("写出 PLY 序列 13 / 24");
     expect(saved.map((s) => s.name)).toEqual(["Orvane-3D-houdini.zip"]);
-    checkBundle(saved[0].bytes, { count: 2048, frames: 24, fps: 24, ply: true, includeModel: false });
+    checkBundle(saved[0].bytes, { count: COUNT, frames: 24, fps: 24, ply: true, includeModel: false });
     expect(modalOpen()).toBe(false);
     expect(idle()).toEqual(IDLE);
     expect(state.timeline).toMatchObject({ time: 0.4, playing: false });
@@ -198,7 +205,7 @@ describe("the point-cache dialog", () => {
     await userEvent.click(box("e3Model"));
     await userEvent.click(document.getElementById("e3Go")!);
     await until("the export", () => toasts.length > 0);
-    checkBundle(saved[0].bytes, { count: 2048, frames: 24, fps: 24, ply: false, includeModel: false });
+    checkBundle(saved[0].bytes, { count: COUNT, frames: 24, fps: 24, ply: false, includeModel: false });
     expect(bundleNames({ frames: 24, ply: false, includeModel: false })).toHaveLength(5);
   });
 });
@@ -223,9 +230,9 @@ describe("the glTF dialog", () => {
     }
     const size = (saved[0].bytes.length / 1048576).toFixed(2);
     expect(toasts).toEqual([`glTF 已导出：12 帧 / ${size} MB`]);
-    expect(tipText()).toBe(`完成：12 帧 × 2,048 点 · ${size} MB`);
+    expect(tipText()).toBe(`完成：12 帧 × 1,000 点 · ${size} MB`);
     expect(saved.map((s) => s.name)).toEqual([GLB_NAME]);
-    checkGLB(saved[0].bytes, 12, 2048);
+    checkGLB(saved[0].bytes, 12, COUNT);
     // Once by the bake, once by the run.
     expect(scatters.n).toBe(2);
     expect(idle()).toEqual(IDLE);
@@ -254,7 +261,7 @@ describe("one particle export at a time", () => {
     await run;
     expect(toasts.slice(0, 1)).toEqual([BUSY_3D]);
     expect(toasts.slice(1, 3).every((t) => t.startsWith("已有导出在进行中（导出三维软件点缓存）"))).toBe(true);
-    expect(toasts.at(-1)).toBe("已导出 2,048 颗粒子 × 12 帧");
+    expect(toasts.at(-1)).toBe("已导出 1,000 颗粒子 × 12 帧");
     expect(saved).toHaveLength(1);
     expect(idle()).toEqual(IDLE);
   });
