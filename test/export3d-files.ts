@@ -14,6 +14,17 @@ export interface BundleWant {
 }
 
 const text = (b: Uint8Array): string => new TextDecoder().decode(b);
+
+/**
+ * Where two byte arrays first differ: -1 when they are the same, else the first index at which
+ * they differ or the shorter one ends. A plain loop: the matchers' deep equality walks a typed
+ * array element by element as an object and takes seconds for a point cache.
+ */
+export function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : n;
+}
 const plyName = (f: number): string => "ply/frame_" + String(f + 1).padStart(4, "0") + ".ply";
 
 /** The entry names of a bundle, in their order. */
@@ -67,7 +78,7 @@ export function checkBundle(zip: Uint8Array, w: BundleWant): ReturnType<typeof S
       const at = b.length - 27 * w.count;
       const c = new Uint8Array(3 * w.count);
       for (let i = 0; i < w.count; i++) c.set(b.subarray(at + 27 * i + 24, at + 27 * i + 27), 3 * i);
-      if (colours) expect(c).toEqual(colours);
+      if (colours) expect(firstDifference(c, colours), `PLY frame ${f + 1}: first colour byte unlike the frame before's`).toBe(-1);
       colours = c;
     }
   }

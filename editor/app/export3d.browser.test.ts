@@ -1,8 +1,8 @@
 // The 3D exports on the real editor page: the real renderer at a small size, real pointer and
 // key input on the two dialogs, and the shell's bridge replaced by a recorder of the saves.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { bundleNames, checkBundle, checkGLB } from "../../test/export3d-files.ts";
+import { bundleNames, checkBundle, checkGLB, firstDifference } from "../../test/export3d-files.ts";
 import { startSmallEditor, stopEditor } from "../../test/page.ts";
 import { state } from "../model/state/index.ts";
 import { DISTURBED, Export3D } from "../output/export3d/index.ts";
@@ -65,8 +65,15 @@ const box = (id: string) => document.getElementById(id) as HTMLInputElement;
 const idle = () => ({ busy: E().busy, lock: Out.lock.holder, bake: R()._bake });
 const IDLE = { busy: false, lock: null, bake: false };
 
+// The renderer's least count, under half the small editor's: every export here asks for more
+// than the scene has, so each still bakes all of them, and a bake, its files and their reading
+// cost half as much.
+const COUNT = 1000;
+
 beforeAll(async () => {
   await startSmallEditor((m) => toasts.push(m));
+  state.particles.count = COUNT;
+  (R() as R & { setCount(n: number): unknown }).setCount(COUNT);
 });
 
 afterAll(() => {
@@ -96,13 +103,15 @@ describe("the particle bake on the live editor", () => {
         const f0 = frames;
         await until("live frames", () => frames >= f0 + 3);
         R().resetParticles();
-        // Besides the display's own frames, one loop frame runs in every gap of the bake for sure.
-        const b = await E().bake({ fps: 24, duration: 1, count: 2048 }, () => loop.frame(performance.now()));
-        expect([b.count, b.frameCount]).toEqual([2048, 24]);
-        expect(b.frames[0]).not.toEqual(b.frames[23]);
+        // Besides the display's own frames, one loop frame runs in every gap of the bake for sure
+        // (after frames 1, 5, 9 and 12 of the twelve).
+        const b = await E().bake({ fps: 24, duration: 0.5, count: COUNT }, () => loop.frame(performance.now()));
+        expect([b.count, b.frameCount]).toEqual([COUNT, 12]);
+        expect(b.frames[0]).not.toEqual(b.frames[11]);
         caches.push(E().writePC2(b));
       }
-      expect(caches[1]).toEqual(caches[0]);
+      expect(caches[1].length).toBe(caches[0].length);
+      expect(firstDifference(caches[1], caches[0]), "first byte of the second cache unlike the first's").toBe(-1);
     } finally {
       loop._requestFrame = held;
     }
@@ -179,11 +188,11 @@ describe("the point-cache dialog", () => {
     } finally {
       watch.disconnect();
     }
-    expect(toasts).toEqual(["已导出 2,048 颗粒子 × 24 帧"]);
+    expect(toasts).toEqual(["已导出 1,000 颗粒子 × 24 帧"]);
     expect([...tips].filter((t) => t.startsWith("烘焙第")).at(-1)).toBe("烘焙第 24 / 24 帧 · 6,000 颗粒子");
     expect(tips).toContain("写出 PLY 序列 13 / 24");
     expect(saved.map((s) => s.name)).toEqual(["Orvane-3D-houdini.zip"]);
-    checkBundle(saved[0].bytes, { count: 2048, frames: 24, fps: 24, ply: true, includeModel: false });
+    checkBundle(saved[0].bytes, { count: COUNT, frames: 24, fps: 24, ply: true, includeModel: false });
     expect(modalOpen()).toBe(false);
     expect(idle()).toEqual(IDLE);
     expect(state.timeline).toMatchObject({ time: 0.4, playing: false });
@@ -196,7 +205,7 @@ describe("the point-cache dialog", () => {
     await userEvent.click(box("e3Model"));
     await userEvent.click(document.getElementById("e3Go")!);
     await until("the export", () => toasts.length > 0);
-    checkBundle(saved[0].bytes, { count: 2048, frames: 24, fps: 24, ply: false, includeModel: false });
+    checkBundle(saved[0].bytes, { count: COUNT, frames: 24, fps: 24, ply: false, includeModel: false });
     expect(bundleNames({ frames: 24, ply: false, includeModel: false })).toHaveLength(5);
   });
 });
@@ -221,9 +230,9 @@ describe("the glTF dialog", () => {
     }
     const size = (saved[0].bytes.length / 1048576).toFixed(2);
     expect(toasts).toEqual([`glTF 已导出：12 帧 / ${size} MB`]);
-    expect(tipText()).toBe(`完成：12 帧 × 2,048 点 · ${size} MB`);
+    expect(tipText()).toBe(`完成：12 帧 × 1,000 点 · ${size} MB`);
     expect(saved.map((s) => s.name)).toEqual([GLB_NAME]);
-    checkGLB(saved[0].bytes, 12, 2048);
+    checkGLB(saved[0].bytes, 12, COUNT);
     // Once by the bake, once by the run.
     expect(scatters.n).toBe(2);
     expect(idle()).toEqual(IDLE);
@@ -234,7 +243,7 @@ describe("the glTF dialog", () => {
 describe("one particle export at a time", () => {
   it("refuses the glTF export, a sequence and a cache bake during a bundle export", async () => {
     const saved = recorder();
-    const run = app.runExport3D({ target: "blender", count: 6000, fps: 24, duration: 2, ply: false, includeModel: false });
+    const run = app.runExport3D({ target: "blender", count: 6000, fps: 24, duration: 0.5, ply: false, includeModel: false });
     await until("the bake", () => tipText().startsWith("烘焙第"));
     const builds = { n: 0 };
     const G = g.MV.GLTFOut as { build: (...a: unknown[]) => unknown };
@@ -252,7 +261,7 @@ describe("one particle export at a time", () => {
     await run;
     expect(toasts.slice(0, 1)).toEqual([BUSY_3D]);
     expect(toasts.slice(1, 3).every((t) => t.startsWith("已有导出在进行中（导出三维软件点缓存）"))).toBe(true);
-    expect(toasts.at(-1)).toBe("已导出 2,048 颗粒子 × 48 帧");
+    expect(toasts.at(-1)).toBe("已导出 1,000 颗粒子 × 12 帧");
     expect(saved).toHaveLength(1);
     expect(idle()).toEqual(IDLE);
   });
@@ -286,8 +295,8 @@ describe("one particle export at a time", () => {
 });
 
 describe("a run that does not save", () => {
-  const bundle = () => app.runExport3D({ target: "max", count: 3000, fps: 24, duration: 1, ply: false, includeModel: false });
-  const gltf = () => app.runExportGLTF({ count: 1500, fps: 12, duration: 1 });
+  const bundle = () => app.runExport3D({ target: "max", count: 3000, fps: 24, duration: 0.5, ply: false, includeModel: false });
+  const gltf = () => app.runExportGLTF({ count: 1500, fps: 12, duration: 0.5 });
 
   it.each([
     ["bundle", { ok: false }, [], bundle],
@@ -296,16 +305,24 @@ describe("a run that does not save", () => {
     ["glTF", { ok: false, error: "磁盘已满" }, ["glTF 导出失败：磁盘已满"], gltf],
   ])("%s: the save answering %j toasts %j and frees the exports", async (_what, answer, want, run) => {
     const saved = recorder(answer as BridgeResult);
-    await run();
-    expect(saved).toHaveLength(1);
-    expect(toasts).toEqual(want);
-    expect(idle()).toEqual(IDLE);
-    if (want.length) {
-      // The failure stays readable in the dialog for a moment.
-      expect(tipText()).toBe("导出失败：磁盘已满");
-      await until("the dialog to close", () => !modalOpen(), 5000);
-    } else {
+    // The run's pauses and the dialog's closing go by a fake clock, moved on as the run needs.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let over = false;
+      const done = run().finally(() => (over = true));
+      for (let ms = 0; !over && ms < 90_000; ms += 10) await vi.advanceTimersByTimeAsync(10);
+      await done;
+      expect(saved).toHaveLength(1);
+      expect(toasts).toEqual(want);
+      expect(idle()).toEqual(IDLE);
+      if (want.length) {
+        // The failure stays readable in the dialog for a moment.
+        expect(tipText()).toBe("导出失败：磁盘已满");
+        await vi.advanceTimersByTimeAsync(5000);
+      }
       expect(modalOpen()).toBe(false);
+    } finally {
+      vi.useRealTimers();
     }
   });
 

@@ -1,6 +1,6 @@
 // The CPU displacement equals the particle shader's: the shader's own effect and hug code,
 // cut from the drawing program, runs under transform feedback for the same particles.
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { GL } from "../../engine/glutil/index.ts";
 import { NOISE } from "../../engine/shaders/noise.ts";
 import { PART_VS } from "../../engine/shaders/particle.ts";
@@ -54,48 +54,58 @@ const path = new Float32Array(192);
 path.set([0, 0, 0, 1, 0.5, 0, 1.5, 1, -0.5, 0.2, 1.4, 0.3, -1, 0.8, 0]);
 const PATH_N = 5;
 
-function onGpu(c: Case): Float32Array {
+/**
+ * Every case's offsets from the shader in one context and one compile: one transform-feedback
+ * pass, a draw per case with its own uniforms, each draw's outputs following the last's.
+ */
+function onGpu(all: readonly Case[]): Float32Array[] {
   const gl = document.createElement("canvas").getContext("webgl2")!;
-  const prog = GL.programTF(gl, VS, FS, ["v_o"], "offsets");
-  const vao = gl.createVertexArray();
-  gl.bindVertexArray(vao);
-  [home, nrm, misc].forEach((data, loc) => {
-    const b = gl.createBuffer();
-    gl.bindBuffer(gl.ARRAY_BUFFER, b);
-    gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
-    gl.enableVertexAttribArray(loc);
-    gl.vertexAttribPointer(loc, loc === 2 ? 4 : 3, gl.FLOAT, false, 0, 0);
-  });
-  const out = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, out);
-  gl.bufferData(gl.ARRAY_BUFFER, N * 12, gl.STREAM_READ);
-  gl.bindBuffer(gl.ARRAY_BUFFER, null);
-  const p = prog.program;
-  gl.useProgram(p);
-  const u = (name: string) => gl.getUniformLocation(p, name);
-  gl.uniform1f(u("uTime"), c.time);
-  gl.uniform1f(u("uEffAmp"), c.amp);
-  gl.uniform1f(u("uEffSpeed"), c.speed);
-  gl.uniform1f(u("uHug"), c.hug);
-  gl.uniform1f(u("uShell"), SHELL_K);
-  gl.uniform1i(u("uEffect"), c.effect);
-  gl.uniform1i(u("uAxis"), c.axis);
-  gl.uniform1i(u("uPathN"), PATH_N);
-  gl.uniform3fv(u("uPath"), path);
-  const tf = gl.createTransformFeedback();
-  gl.bindTransformFeedback(gl.TRANSFORM_FEEDBACK, tf);
-  gl.bindBufferBase(gl.TRANSFORM_FEEDBACK_BUFFER, 0, out);
-  gl.enable(gl.RASTERIZER_DISCARD);
-  gl.beginTransformFeedback(gl.POINTS);
-  gl.drawArrays(gl.POINTS, 0, N);
-  gl.endTransformFeedback();
-  gl.disable(gl.RASTERIZER_DISCARD);
-  gl.bindBufferBase(gl.TRANSFORM_FEEDBACK_BUFFER, 0, null);
-  const res = new Float32Array(3 * N);
-  gl.bindBuffer(gl.ARRAY_BUFFER, out);
-  gl.getBufferSubData(gl.ARRAY_BUFFER, 0, res);
-  gl.getExtension("WEBGL_lose_context")?.loseContext();
-  return res;
+  try {
+    const prog = GL.programTF(gl, VS, FS, ["v_o"], "offsets");
+    const vao = gl.createVertexArray();
+    gl.bindVertexArray(vao);
+    [home, nrm, misc].forEach((data, loc) => {
+      const b = gl.createBuffer();
+      gl.bindBuffer(gl.ARRAY_BUFFER, b);
+      gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
+      gl.enableVertexAttribArray(loc);
+      gl.vertexAttribPointer(loc, loc === 2 ? 4 : 3, gl.FLOAT, false, 0, 0);
+    });
+    const out = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, out);
+    gl.bufferData(gl.ARRAY_BUFFER, all.length * N * 12, gl.STREAM_READ);
+    gl.bindBuffer(gl.ARRAY_BUFFER, null);
+    const p = prog.program;
+    gl.useProgram(p);
+    const u = (name: string) => gl.getUniformLocation(p, name);
+    gl.uniform1f(u("uShell"), SHELL_K);
+    gl.uniform1i(u("uPathN"), PATH_N);
+    gl.uniform3fv(u("uPath"), path);
+    const tf = gl.createTransformFeedback();
+    gl.bindTransformFeedback(gl.TRANSFORM_FEEDBACK, tf);
+    gl.bindBufferBase(gl.TRANSFORM_FEEDBACK_BUFFER, 0, out);
+    gl.enable(gl.RASTERIZER_DISCARD);
+    gl.beginTransformFeedback(gl.POINTS);
+    for (const c of all) {
+      gl.uniform1f(u("uTime"), c.time);
+      gl.uniform1f(u("uEffAmp"), c.amp);
+      gl.uniform1f(u("uEffSpeed"), c.speed);
+      gl.uniform1f(u("uHug"), c.hug);
+      gl.uniform1i(u("uEffect"), c.effect);
+      gl.uniform1i(u("uAxis"), c.axis);
+      gl.drawArrays(gl.POINTS, 0, N);
+    }
+    gl.endTransformFeedback();
+    gl.disable(gl.RASTERIZER_DISCARD);
+    gl.bindBufferBase(gl.TRANSFORM_FEEDBACK_BUFFER, 0, null);
+    const res = new Float32Array(3 * N * all.length);
+    gl.bindBuffer(gl.ARRAY_BUFFER, out);
+    gl.getBufferSubData(gl.ARRAY_BUFFER, 0, res);
+    expect(gl.getError()).toBe(gl.NO_ERROR);
+    return all.map((_, k) => res.subarray(3 * N * k, 3 * N * (k + 1)));
+  } finally {
+    gl.getExtension("WEBGL_lose_context")?.loseContext();
+  }
 }
 
 function onCpu(c: Case): Float32Array {
@@ -117,9 +127,13 @@ for (let effect = 0; effect <= 11; effect++) {
 const HASHED = new Set([2, 3, 8, 9, 11]);
 
 describe("the bake's displacement", () => {
-  it.each(cases.map((c) => [c.effect, c.hug, c]))("equals the shader's for effect %i at hug %s", (_e, _h, c) => {
-    const k = c as Case;
-    const gpu = onGpu(k), cpu = onCpu(k);
+  let shader: Float32Array[] = [];
+  beforeAll(() => {
+    shader = onGpu(cases);
+  });
+
+  it.each(cases.map((c, j) => [c.effect, c.hug, c, j] as const))("equals the shader's for effect %i at hug %s", (_e, _h, k, j) => {
+    const gpu = shader[j], cpu = onCpu(k);
     const dist = (i: number) => Math.hypot(gpu[3 * i] - cpu[3 * i], gpu[3 * i + 1] - cpu[3 * i + 1], gpu[3 * i + 2] - cpu[3 * i + 2]);
     if (HASHED.has(k.effect)) {
       // A wrong constant or component moves most particles by a fair part of the amplitude.
