@@ -61,8 +61,8 @@ function effectChain(f: PartFeatures | null): string {
   const all = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
   const used = f ? all.filter((k) => f.effects.includes(k)) : all;
   if (!used.length) return "";
-  // One effect for every draw: its body without the test.
-  if (f && used.length === 1 && !f.effects.some((k) => !all.includes(k))) return `  {\n${EFFECT_BODY[used[0]]}  }\n`;
+  // The test stays even for a single effect: without it the compiler may merge the body's
+  // arithmetic with the code after it and round differently.
   return used.map((k, i) => `${i ? "  } else if" : "  if"} (uEffect == ${k}) {\n${EFFECT_BODY[k]}`).join("") + "  }\n";
 }
 
