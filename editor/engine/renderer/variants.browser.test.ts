@@ -7,6 +7,7 @@ import type { ProgramInfo } from "../glutil/index.ts";
 import { installParticles } from "../../../test/particles.ts";
 import { createRenderer, type RendererApi } from "./index.ts";
 import type { PartDyn } from "./particlepass.ts";
+import type { SimDyn } from "./simstep.ts";
 import { FULL_KEY, MAX_VARIANTS } from "./variants.ts";
 
 type Host = RendererApi & {
@@ -18,6 +19,7 @@ type Host = RendererApi & {
   posBuf: WebGLBuffer[];
   velBuf: WebGLBuffer[];
   vaosSim: WebGLVertexArrayObject[];
+  sdfTex: WebGLTexture | null;
 };
 
 const doc = state as unknown as Record<string, Record<string, unknown>>;
@@ -203,5 +205,135 @@ describe("particle programs per feature set", () => {
     const gl = r.gl!;
     expect(used.slice(0, 3).map((p) => gl.isProgram(p))).toEqual([false, false, false]);
     expect(used.slice(3).every((p) => gl.isProgram(p))).toBe(true);
+  });
+});
+
+// ---- simulation ---------------------------------------------------------------------------
+
+/** Simulation buffers of both sides in the particle layout, with the start state kept for resets. */
+function simParticles(r: Host, n: number) {
+  const gl = r.gl!;
+  const c = particleColumns(n);
+  const vel = c.vel.map((v) => 0.4 * v);
+  const buf = (data: Float32Array) => {
+    const b = gl.createBuffer()!;
+    gl.bindBuffer(gl.ARRAY_BUFFER, b);
+    gl.bufferData(gl.ARRAY_BUFFER, data, gl.DYNAMIC_COPY);
+    return b;
+  };
+  const posBuf = [buf(c.pos), buf(c.pos)], velBuf = [buf(vel), buf(vel)];
+  const rest = [buf(c.home), buf(c.misc), buf(c.nrm)];
+  const vaosSim = [0, 1].map((s) => {
+    const v = gl.createVertexArray()!;
+    gl.bindVertexArray(v);
+    ([[0, posBuf[s], 3], [1, velBuf[s], 3], [2, rest[0], 3], [3, rest[1], 4], [4, rest[2], 3]] as const).forEach(([loc, b, k]) => {
+      gl.bindBuffer(gl.ARRAY_BUFFER, b);
+      gl.enableVertexAttribArray(loc);
+      gl.vertexAttribPointer(loc, k, gl.FLOAT, false, 0, 0);
+    });
+    gl.bindVertexArray(null);
+    return v;
+  });
+  gl.bindBuffer(gl.ARRAY_BUFFER, null);
+  Object.assign(r, { posBuf, velBuf, vaosSim, count: n, cur: 0 });
+  const reset = () => {
+    for (const s of [0, 1]) {
+      gl.bindBuffer(gl.ARRAY_BUFFER, posBuf[s]);
+      gl.bufferSubData(gl.ARRAY_BUFFER, 0, c.pos);
+      gl.bindBuffer(gl.ARRAY_BUFFER, velBuf[s]);
+      gl.bufferSubData(gl.ARRAY_BUFFER, 0, vel);
+    }
+    gl.bindBuffer(gl.ARRAY_BUFFER, null);
+    r.cur = 0;
+  };
+  const read = () => {
+    const out = new Float32Array(6 * n);
+    gl.bindBuffer(gl.ARRAY_BUFFER, posBuf[r.cur]);
+    gl.getBufferSubData(gl.ARRAY_BUFFER, 0, out.subarray(0, 3 * n));
+    gl.bindBuffer(gl.ARRAY_BUFFER, velBuf[r.cur]);
+    gl.getBufferSubData(gl.ARRAY_BUFFER, 0, out.subarray(3 * n));
+    gl.bindBuffer(gl.ARRAY_BUFFER, null);
+    return new Uint8Array(out.buffer);
+  };
+  return { reset, read };
+}
+
+/** Force fields: per slot [type, shape, exponent, outward falloff]. */
+function fieldPack(list: [number, number, number, number][]) {
+  const n = list.length;
+  const a = new Float32Array(4 * n), b = new Float32Array(4 * n), c = new Float32Array(4 * n), d = new Float32Array(4 * n);
+  list.forEach(([type, shape, exp, out], i) => {
+    a.set([Math.cos(i) * 0.7, 0.3 * i - 0.6, Math.sin(i) * 0.7, 2.2], 4 * i);
+    b.set([0.3, 1, -0.2, 0.8 + 0.1 * i], 4 * i);
+    c.set([type, exp, 0.6, 0], 4 * i);
+    d.set([0.2, i % 2 ? 1.7 : 0, shape, out], 4 * i);
+  });
+  return { n, a, b, c, d };
+}
+
+const part = (type: string, x: number) => ({ id: type + x, type, name: type, visible: true, pos: [x, 0, 0], rot: [0.3, 0.2, 0], scale: [0.8, 0.8, 0.8], weight: 1 });
+
+interface SimScene {
+  name: string;
+  d?: SimDyn;
+  parts?: string[];
+  sdf?: boolean;
+  ground?: number;
+  mouse?: boolean;
+  burst?: boolean;
+}
+
+const SIM_BASE: SimDyn = { gravity: 0.4, drag: 0.3, spring: 1.5, turbulence: 0, noiseScale: 1.2, vortex: 0.2, mouseForce: 0, flock: 0, life: 0, lifeVary: 0, emitOn: 0 };
+
+const SIM_SCENES: SimScene[] = [
+  { name: "nothing but the spring, drag, vortex and gravity" },
+  ...[0, 1, 2, 3, 4, 5, 6, 9].map((type) => ({ name: `one force field of type ${type}`, d: { fields: fieldPack([[type, type % 3, 1.4, type % 2]]) } })),
+  { name: "eight force fields of every type and shape", d: { fields: fieldPack([0, 1, 2, 3, 4, 5, 6, 0].map((t, i) => [t, i % 3, 0.8 + 0.2 * i, i % 2] as [number, number, number, number])) } },
+  { name: "turbulence", d: { turbulence: 1.1 } },
+  { name: "flocking", d: { flock: 0.8 } },
+  { name: "turbulence, flocking and noise fields", d: { turbulence: 0.7, flock: 0.6, fields: fieldPack([[6, 0, 1, 0], [2, 1, 1, 1]]) } },
+  { name: "colliders sphere, box, torus, cone", parts: ["sphere", "box", "torus", "cone"] },
+  { name: "colliders cylinder, capsule, plane, ring", parts: ["cylinder", "capsule", "plane", "ring"] },
+  { name: "colliders of shapes chosen at run time", parts: ["helix", "star"] },
+  { name: "distance field", parts: ["sphere"], sdf: true },
+  { name: "ground bounce", ground: 1, d: { gravity: 6 } },
+  { name: "pointer force", mouse: true, d: { mouseForce: 3 } },
+  { name: "life cycles with emitters", d: { life: 0.3, lifeVary: 0.5, emits: { n: 2, a: new Float32Array([0, 1, 0, 0.3, 1, 0, 0, 0.2]), b: new Float32Array([0, 1, 0, 2, 1, 0, 1, 3]), c: new Float32Array([0, 0.6, 0, 0, 0, 0.3, 0, 0]) } } },
+  { name: "life cycles from the homes", d: { life: 0.25, lifeVary: 0.3 } },
+  { name: "emission from the surface", d: { emitOn: 1, emitLife: 0.3, emitSpeed: 2, emitSpread: 0.7 } },
+  { name: "scatter", burst: true },
+];
+
+describe("simulation programs per feature set", () => {
+  it("step every scene to the same floats as the full program", () => {
+    const r = renderer();
+    const sim = simParticles(r, 2000);
+    const full = r.simProgs.get(FULL_KEY)!;
+    const run = (s: SimScene, fullOnly: boolean) => {
+      r.fullPrograms = fullOnly;
+      sim.reset();
+      (r as unknown as { simPrevT?: number }).simPrevT = 0.9;
+      for (let k = 0; k < 6; k++) {
+        if (s.burst && k === 0) r.burst();
+        r.simStep(1 / 60, { ...SIM_BASE, ...s.d, time: 1 + k / 60 });
+      }
+      return sim.read();
+    };
+    for (const s of SIM_SCENES) {
+      doc.model = { ...doc.model, parts: (s.parts ?? []).map((t, i) => part(t, 0.9 * (i - 1.5))) };
+      doc.vox = { ...doc.vox, sdfOn: s.sdf ? 1 : 0, sdfRes: 32 };
+      doc.phys = { ...(saved.phys as object), ground: s.ground ?? 0, bounce: 0.6, clay: 0.7 };
+      r.packColliders();
+      expect((r as unknown as { colCount: number }).colCount, s.name).toBe(s.parts?.length ?? 0);
+      (r as unknown as { mouseOn: number; mouse: number[] }).mouseOn = s.mouse ? 1 : 0;
+      (r as unknown as { mouse: number[] }).mouse = [0.2, 0.5, 0.1];
+      const want = run(s, true);
+      expect(r.progSim, s.name).toBe(full);
+      const got = run(s, false);
+      expect(r.progSim, s.name).not.toBe(full);
+      if (s.sdf) expect(r.sdfTex, s.name).toBeTruthy();
+      expect(firstDiff(got, want), s.name).toBe("none");
+    }
+    expect(r.gl!.getError()).toBe(r.gl!.NO_ERROR);
   });
 });
