@@ -127,9 +127,11 @@ uniform sampler2D uHdri;
 
 out vec3 vColor;
 out float vAlpha;
-out float vMat;
-out float vViewZ;
-${on(f?.aov, `out vec2 vVel;
+${on(f?.mat, `out float vMat;
+`)}${f ? `// The view depth, for the soft fade only.
+float vViewZ;
+` : `out float vViewZ;
+`}${on(f?.aov, `out vec2 vVel;
 out float vPid;
 `)}${NOISE}
 const vec3 LUMA = vec3(0.299, 0.587, 0.114);
@@ -374,8 +376,8 @@ ${on(f?.curve, `  if (uCurveOn > 0.5 && mortal) lifeK *= curve(1.0, a);
   al *= mix(1.0, 0.34, uTap);
 ${on(f?.mblur, `  if (uMBlur > 0.001 && uTap > 0.0001) al *= 1.0 - 0.35 * uMBlur * uTap;
 `)}  vAlpha = al;
-  vMat = float(m);
-
+${on(f?.mat, `  vMat = float(m);
+`)}
   // 12. Clip position with the tap's shift.
   gl_Position = clip;
   gl_Position.xy += shift * clip.w;
@@ -408,9 +410,9 @@ precision highp sampler2D;
 
 in vec3 vColor;
 in float vAlpha;
-in float vMat;
-in float vViewZ;
-${on(f?.aov, `in vec2 vVel;
+${on(f?.mat, `in float vMat;
+`)}${f ? "" : `in float vViewZ;
+`}${on(f?.aov, `in vec2 vVel;
 in float vPid;
 `)}
 uniform int uSprite;
