@@ -1,6 +1,6 @@
 // Page side of the simulation-step benchmark: builds a renderer and a particle set in the
-// ParticleVertex layout, then times the full step against a transform-feedback pass that only
-// copies position and velocity through the same buffers.
+// ParticleVertex layout, then times the step of a scene against a transform-feedback pass that
+// only copies position and velocity through the same buffers.
 import { state } from "../editor/model/state/index.ts";
 import { GL } from "../editor/engine/glutil/index.ts";
 import { mulberry32 } from "../editor/model/math/index.ts";
@@ -19,20 +19,25 @@ void main() { o = vec4(0.0); }`;
 
 export interface BenchResult {
   count: number;
+  scene: SimScene;
   stepMs: number;
   copyMs: number;
   /** Median of the per-round ratios. */
   ratio: number;
 }
 
-function run(count: number, steps: number, rounds: number): BenchResult {
+/** every: eight force fields, flocking, a collider and the distance field; plain: spring, drag, vortex, gravity and turbulence only. */
+export type SimScene = "every" | "plain";
+
+function run(count: number, steps: number, rounds: number, scene: SimScene = "every"): BenchResult {
+  const every = scene === "every";
   const canvas = document.createElement("canvas");
   canvas.width = canvas.height = 64;
   document.body.appendChild(canvas);
   const doc = state as unknown as Record<string, Record<string, unknown>>;
-  doc.model.parts = [{ id: "s", type: "sphere", name: "s", visible: true, pos: [0, 0, 0], rot: [0, 0, 0], scale: [1, 1, 1], weight: 1 }];
-  doc.vox = { ...doc.vox, sdfOn: 1, sdfRes: 96 };
-  doc.phys = { ground: 1, clay: 0.5, bounce: 0.45, soft: 0.35 };
+  doc.model.parts = every ? [{ id: "s", type: "sphere", name: "s", visible: true, pos: [0, 0, 0], rot: [0, 0, 0], scale: [1, 1, 1], weight: 1 }] : [];
+  doc.vox = { ...doc.vox, sdfOn: every ? 1 : 0, sdfRes: 96 };
+  doc.phys = { ground: every ? 1 : 0, clay: 0.5, bounce: 0.45, soft: 0.35 };
   const r = createRenderer().init(canvas);
   const gl = r.gl!;
 
@@ -80,6 +85,7 @@ function run(count: number, steps: number, rounds: number): BenchResult {
     time: 0, gravity: 0.5, drag: 0.3, spring: 2, turbulence: 1, noiseScale: 1.2, vortex: 0.3, mouseForce: 0, flock: 0.7,
     life: 0, lifeVary: 0, emitOn: 0, fields: { n: 8, a: fa, b: fb, c: fc, d: fd },
   };
+  if (!every) Object.assign(d, { flock: 0, fields: null });
   r.packColliders();
   const probe = new Float32Array(3);
   const finish = () => {
@@ -91,7 +97,7 @@ function run(count: number, steps: number, rounds: number): BenchResult {
   // Warm-up: the first step bakes and uploads the distance field.
   r.simStep(1 / 120, d);
   finish();
-  if (!r.sdfTex) throw new Error("distance field not baked");
+  if (every && !r.sdfTex) throw new Error("distance field not baked");
 
   const copy = GL.programTF(gl, COPY_VS, COPY_FS, ["v_pos", "v_vel"], "copy");
   const copyStep = () => {
@@ -135,7 +141,7 @@ function run(count: number, steps: number, rounds: number): BenchResult {
   const stepMs = med(st), copyMs = med(cp);
   if (gl.getError() !== gl.NO_ERROR) throw new Error("GL error during the benchmark");
   canvas.remove();
-  return { count, stepMs, copyMs, ratio: med(ratio) };
+  return { count, scene, stepMs, copyMs, ratio: med(ratio) };
 }
 
 (globalThis as { runSimBench?: typeof run }).runSimBench = run;

@@ -52,6 +52,14 @@ export type RendererFields = Record<ProgramField, ProgramInfo | null> & {
   count: number;
   cur: number;
   meshCache: Map<unknown, unknown>;
+  /**
+   * Particle and simulation programs per feature set (see variants.ts); "*" is the full one.
+   * `progPart` and `progSim` hold the program the last draw or step used.
+   */
+  partProgs: Map<string, ProgramInfo>;
+  simProgs: Map<string, ProgramInfo>;
+  /** Draw and step with the full programs only (every feature compiled in). */
+  fullPrograms: boolean;
   cam: OrbitCamera;
   view: Mat4;
   proj: Mat4;
@@ -138,7 +146,7 @@ export function initialFields(): RendererFields {
     gl: null, canvas: null,
     w: 1, h: 1, dpr: 1, ssRatio: 1, offlineSize: null, floatOk: false, colorFloat: false, maxSize: 0,
     contextLost: false, sceneFault: null, _faultShown: "",
-    count: 0, cur: 0, meshCache: new Map(),
+    count: 0, cur: 0, meshCache: new Map(), partProgs: new Map(), simProgs: new Map(), fullPrograms: false,
     cam: { yaw: 0.7, pitch: 0.22, dist: 7.2, target: [0, 0, 0], fov: (48 * Math.PI) / 180 },
     view: M.create(), proj: M.create(), vp: M.create(), invVP: M.create(),
     eye: [0, 0, 7], mouse: [0, 0, 0], mouseOn: 0,

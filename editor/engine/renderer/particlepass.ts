@@ -6,7 +6,9 @@ import { readState } from "./doc.ts";
 import type { RendererFields } from "./fields.ts";
 import { liveGl } from "./gpu.ts";
 import { drawInstMesh, type InstInputs } from "./instmesh.ts";
-import { syncLights, type LightFields } from "./lights.ts";
+import { emptyLightPack, packLights, syncLights, type LightFields } from "./lights.ts";
+import { FULL_KEY, above, variantProgram } from "./variants.ts";
+import { partFS, partVS, type PartFeatures } from "../shaders/particle.ts";
 import type { ModelLook } from "./models.ts";
 import { spriteIndex } from "./sprites.ts";
 import { BIAS_K, FIN, SHELL_K, clamp01, clampNum } from "./util.ts";
@@ -335,6 +337,50 @@ export function applyUniforms(gl: WebGL2RenderingContext, u: ProgramInfo["u"], s
   }
 }
 
+// ---- the program ------------------------------------------------------------------------
+
+const num = (x: UniformValue | undefined): number => (x && (x.t === "1f" || x.t === "1i") ? x.v : 0);
+
+/**
+ * The features the uniforms of a draw switch on, by the tests the shader makes (on the float32
+ * values the uniforms receive). effects: the effect of every segment drawn; draws: taps per
+ * segment (the taps after the first have `uTap` > 0.0001).
+ */
+export function partFeatures(u: UniformSet, effects: readonly number[], draws: number, lightN: number, hdri: boolean): PartFeatures {
+  const life = above(num(u.uLife), 0.001);
+  const tapped = draws > 1;
+  return {
+    effects: [...new Set(effects)].sort((a, b) => a - b),
+    mat: num(u.uMatCount) > 0,
+    life,
+    sub: life && above(num(u.uSubOn), 0.5),
+    curve: life && above(num(u.uCurveOn), 0.5),
+    grad: life && above(num(u.uGrad), 0.001),
+    streak: tapped && above(num(u.uStreak), 0.001),
+    mblur: tapped && above(num(u.uMBlur), 0.001),
+    lights: above(lightN, 0.5),
+    hdri: above(lightN, 0.5) && hdri,
+    aov: above(num(u.uAov), 0.5),
+    soft: above(num(u.uSoftOn), 0.5),
+    sprite: num(u.uSprite),
+    atlas: above(num(u.uAtlasOn), 0.5),
+  };
+}
+
+/** The cache key of a feature set. */
+export function partKey(f: PartFeatures): string {
+  const flags = (["mat", "life", "sub", "curve", "grad", "streak", "mblur", "lights", "hdri", "aov", "soft", "atlas"] as const)
+    .map((k) => (f[k] ? k : "")).filter(Boolean).join(",");
+  return `e${f.effects.join(".")};s${f.sprite};${flags}`;
+}
+
+/** The particle program for feature set f, or the full one while `fullPrograms` is set. */
+export function partProgram(gl: WebGL2RenderingContext, r: Pick<RendererFields, "partProgs" | "fullPrograms">, f: PartFeatures): ProgramInfo {
+  const full = r.partProgs.get(FULL_KEY);
+  if (r.fullPrograms && full) return full;
+  return variantProgram(gl, r.partProgs, partKey(f), () => ({ vs: partVS(f), fs: partFS(f), tag: "particle" }));
+}
+
 // ---- the pass ---------------------------------------------------------------------------
 
 /** Soft-particle amount: the fade is wanted only while a white model is visible. */
@@ -384,8 +430,7 @@ const isOne = (v: unknown): boolean => v === true || FIN(v, 0) === 1;
  */
 export function drawParticles(r: PassRenderer, d: PartDyn | null | undefined, look: ModelLook): void {
   const gl = liveGl(r);
-  const prog = r.progPart;
-  if (!gl || !prog || !r.sceneFbo || r.count <= 0) return;
+  if (!gl || !r.progPart || !r.sceneFbo || r.count <= 0) return;
 
   // 1. Depth copy for soft particles.
   const soft = softAmount(look, readState("phys.soft"));
@@ -418,9 +463,12 @@ export function drawParticles(r: PassRenderer, d: PartDyn | null | undefined, lo
   const vao = r.vaos?.[r.cur];
   if (!vao) return;
 
-  // 3. Uniforms and textures.
+  // 3. Uniforms, the program built for the features they switch on, and textures.
   const env = envOf(r);
   const u = frameUniforms(d, env);
+  const taps = tapsOf(env.sprite);
+  const segs = segmentsOf(ranges, r.count);
+  const looks = segs ? segs.map((s) => lookOf(s.range, true)) : null;
   u.uDepthBias = f1(occlude ? BIAS_K : 0);
   const [near, far] = planesOf(r.proj);
   u.uNear = f1(near);
@@ -432,6 +480,9 @@ export function drawParticles(r: PassRenderer, d: PartDyn | null | undefined, lo
   u.uCurveTex = i1(4);
   u.uAtlas = i1(5);
   u.uDepthTex = i1(6);
+  const lightN = packLights(readState("lights"), r.lightPack ?? emptyLightPack()).n;
+  const feats = partFeatures(u, looks ? looks.map((l) => l.effect) : [lookOf(d ?? {}, false).effect], taps.T, lightN, !!r.hdriTex);
+  const prog = (r.progPart = partProgram(gl, r, feats));
   gl.useProgram(prog.program);
   applyUniforms(gl, prog.u, u);
   gl.activeTexture(gl.TEXTURE4);
@@ -446,7 +497,6 @@ export function drawParticles(r: PassRenderer, d: PartDyn | null | undefined, lo
   gl.activeTexture(gl.TEXTURE0);
 
   // 4–5. Draw: per segment with its own look, once per tap.
-  const taps = tapsOf(env.sprite);
   const dist = FIN(d?.dist, env.camDist);
   gl.bindVertexArray(vao);
   const drawTaps = (start: number, n: number) => {
@@ -455,10 +505,10 @@ export function drawParticles(r: PassRenderer, d: PartDyn | null | undefined, lo
       gl.drawArrays(gl.POINTS, start, n);
     }
   };
-  const segs = segmentsOf(ranges, r.count);
-  if (segs) {
-    for (const s of segs) {
-      applyUniforms(gl, prog.u, lookUniforms(lookOf(s.range, true), s.count, env, dist, taps));
+  if (segs && looks) {
+    for (let i = 0; i < segs.length; i++) {
+      const s = segs[i];
+      applyUniforms(gl, prog.u, lookUniforms(looks[i], s.count, env, dist, taps));
       drawTaps(s.start, s.count);
     }
   } else drawTaps(0, r.count);

@@ -5,6 +5,7 @@ import { CONTEXT_LOST_MESSAGE, liveGl } from "./gpu.ts";
 import { buildFieldGizmo, buildGrid, buildInstMesh } from "./geometry.ts";
 import { PROGRAM_TABLE, buildProgram } from "./programs.ts";
 import { resize } from "./targets.ts";
+import { FULL_KEY } from "./variants.ts";
 import { pointMaxOf } from "./util.ts";
 import { forgetLookObjects } from "./models.ts";
 
@@ -75,6 +76,10 @@ function buildGpu(r: RendererFields, gl: WebGL2RenderingContext): void {
   r.info = readInfo(gl);
   r.maxSize = readMaxSize(gl);
   for (const row of PROGRAM_TABLE) r[row.field] = buildProgram(gl, row);
+  r.partProgs.clear();
+  r.simProgs.clear();
+  if (r.progPart) r.partProgs.set(FULL_KEY, r.progPart);
+  if (r.progSim) r.simProgs.set(FULL_KEY, r.progSim);
   buildInstMesh(r);
   buildQuad(r, gl);
   r.tf = gl.createTransformFeedback();
@@ -102,6 +107,8 @@ function forgetGpuObjects(r: RendererFields): void {
   forgetLookObjects(r);
   r.sceneFault = null;
   r.meshCache.clear();
+  r.partProgs.clear();
+  r.simProgs.clear();
   r._curveSig = r._atlasSig = "";
   r._atlasLoad++;
   r.sdfTex = null;

@@ -6,6 +6,9 @@ import { liveGl } from "./gpu.ts";
 import { readState } from "./doc.ts";
 import { syncVox } from "./fx.ts";
 import { FIN, LEASH_K, clamp01 } from "./util.ts";
+import { FULL_KEY, above, variantProgram } from "./variants.ts";
+import { SIM_FS, simVS, type SimFeatures } from "../shaders/sim.ts";
+import type { ProgramInfo } from "../glutil/index.ts";
 
 /** Packed components as the controller builds them (four-float vectors per slot). */
 export interface SimPack {
@@ -93,7 +96,6 @@ function setUniforms(r: SimHost, gl: WebGL2RenderingContext, u: Record<string, W
   gl.uniform1f(u.uLeash, LEASH_K);
   gl.uniform1f(u.uFlock, Math.max(0, FIN(d.flock, 0)));
 
-  syncVox(r);
   const sdfOn = !!readState("vox.sdfOn") && !!r.sdfTex;
   gl.uniform1f(u.uSdfOn, sdfOn && r.sdfBox ? 1 : 0);
   gl.uniform1f(u.uSdfK, clamp01(FIN(readState("phys.bounce"), 0.45)));
@@ -146,6 +148,62 @@ function setUniforms(r: SimHost, gl: WebGL2RenderingContext, u: Record<string, W
   r.flashMode = 0;
 }
 
+/** int(x + 0.5) of the shader for a float32 uniform x; null where the conversion is undefined. */
+function roundedInt(x: number): number | null {
+  const v = Math.fround(Math.fround(x) + 0.5);
+  return Math.abs(v) < 2 ** 31 ? Math.trunc(v) : null;
+}
+
+/**
+ * The features the step's uniforms switch on, by the tests the shader makes on the float32
+ * values the uniforms receive; null when only the full program is sure to do what the uniforms
+ * say. Reads what `setUniforms` sets, after `syncVox`.
+ */
+export function simFeatures(r: SimHost, d: SimDyn): SimFeatures | null {
+  const nf = packCount(d.fields, MAX_FIELDS);
+  const fields: number[] = [];
+  if (nf > 0 && d.fields) {
+    const c = slots(fieldScratch[2], d.fields.c, nf);
+    for (let i = 0; i < nf; i++) {
+      const t = roundedInt(c[4 * i]);
+      if (t === null) return null;
+      fields.push(t >= 0 && t <= 5 ? t : 6);
+    }
+  }
+  const nc = Math.max(0, Math.min(r.colCount | 0, 4));
+  const colliders: number[] = [];
+  for (let i = 0; i < nc; i++) {
+    const k = roundedInt(r.colInfo[4 * i]);
+    colliders.push(k !== null && k >= 0 && k <= 8 && k !== 7 ? k : -1);
+  }
+  const interact = FIN(readState("view.interact"), 1) > 0.5;
+  return {
+    scatter: r.flashMode === 2,
+    life: above(FIN(d.life, 0), 0.001),
+    surface: above(FIN(d.emitOn, 0), 0.5),
+    turb: Math.fround(FIN(d.turbulence, 0)) !== 0,
+    flock: above(Math.max(0, FIN(d.flock, 0)), 0.001),
+    ground: above(FIN(readState("phys.ground"), 0), 0.001),
+    mouse: !!(r.mouseOn && interact),
+    sdf: !!readState("vox.sdfOn") && !!r.sdfTex && !!r.sdfBox,
+    fields,
+    colliders,
+  };
+}
+
+/** The cache key of a feature set. */
+export function simKey(f: SimFeatures): string {
+  const flags = (["scatter", "life", "surface", "turb", "flock", "ground", "mouse", "sdf"] as const).map((k) => (f[k] ? k : "")).filter(Boolean).join(",");
+  return `f${f.fields.join(".")};c${f.colliders.join(".")};${flags}`;
+}
+
+/** The simulation program for feature set f (the full one for null or while `fullPrograms` is set). */
+export function simProgram(gl: WebGL2RenderingContext, r: Pick<SimHost, "simProgs" | "fullPrograms" | "progSim">, f: SimFeatures | null): ProgramInfo {
+  const full = r.simProgs.get(FULL_KEY) ?? r.progSim!;
+  if (!f || r.fullPrograms) return full;
+  return variantProgram(gl, r.simProgs, simKey(f), () => ({ vs: simVS(f), fs: SIM_FS, varyings: ["v_pos", "v_vel"], tag: "sim" }));
+}
+
 /**
  * One GPU step of min(dt, 0.05) seconds with frame record d: side `cur` in, side 1 − `cur`
  * out, then `cur` flips. Does nothing while there are no particles, no buffers or no usable
@@ -154,15 +212,16 @@ function setUniforms(r: SimHost, gl: WebGL2RenderingContext, u: Record<string, W
 export function simStep(r: SimHost, dt: number, d: SimDyn | null | undefined): void {
   if (r.count <= 0) return;
   const gl = liveGl(r);
-  const prog = r.progSim;
   const { posBuf, velBuf, vaosSim } = r;
-  if (!gl || !prog || !r.tf || !posBuf || !velBuf || !vaosSim) return;
+  if (!gl || !r.progSim || !r.tf || !posBuf || !velBuf || !vaosSim) return;
   const src = r.cur === 1 ? 1 : 0;
   const dst = 1 - src;
   const vao = vaosSim[src], outPos = posBuf[dst], outVel = velBuf[dst];
   if (!vao || !outPos || !outVel) return;
   const rec: SimDyn = d && typeof d === "object" ? d : {};
 
+  syncVox(r);
+  const prog = (r.progSim = simProgram(gl, r, simFeatures(r, rec)));
   gl.useProgram(prog.program);
   setUniforms(r, gl, prog.u, dt, rec);
 
