@@ -170,13 +170,16 @@ try {
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
   if (build.status !== 0) throw new Error(build.stderr);
   const file = project();
-  for (const gpu of ["gpu", "swiftshader"]) {
+  // Back-ends named on the command line run alone ("gpu", "swiftshader"); both without.
+  const asked = process.argv.slice(2).filter((a) => a === "gpu" || a === "swiftshader");
+  for (const gpu of asked.length ? asked : ["gpu", "swiftshader"]) {
     // Frames a second from runs as a user gets them; the split from runs with the stage waits.
     const plainBase = await render(file, gpu, 320, 180, false);
     const plainBig = await render(file, gpu, 1280, 720, false);
     const base = await render(file, gpu, 320, 180, true);
     const big = await render(file, gpu, 1280, 720, true);
     print(gpu, base, big, plainBase, plainBig);
+    console.log(`  load average ${readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ")}`);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
