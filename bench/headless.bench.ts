@@ -195,9 +195,11 @@ try {
   const asked = process.argv.slice(2).filter((a) => a === "gpu" || a === "swiftshader");
   for (const gpu of asked.length ? asked : ["gpu", "swiftshader"]) {
     // Frames a second from runs as a user gets them; the split from runs with the stage waits.
+    // Each size's two runs follow each other, so that a change in the machine's load between
+    // them shows as little as it can in their comparison.
     const plainBase = await render(file, gpu, 320, 180, false);
-    const plainBig = await render(file, gpu, 1280, 720, false);
     const base = await render(file, gpu, 320, 180, true);
+    const plainBig = await render(file, gpu, 1280, 720, false);
     const big = await render(file, gpu, 1280, 720, true);
     print(gpu, base, big, plainBase, plainBig);
     console.log(`  load average ${readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ")}`);
