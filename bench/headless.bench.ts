@@ -33,16 +33,37 @@ const INSTRUMENT = `async () => {
   if (R.__timed) return true;
   R.__timed = true;
   const acc = { frames: 0, sim: 0, particles: 0, post: 0, draw: 0, read: 0, write: 0, total: 0, particleCalls: 0, postCalls: 0 };
-  // A 1×1 read of the canvas returns only once every command queued before it has run. (A
-  // tiling rasteriser may still hold an offscreen target's pixels until that target is read, so
-  // on Mesa part of the particle draw can show under the bloom and composite; reads of the
-  // float targets themselves made the context fail there.)
+  // A 1×1 read returns only once every command queued before it has run. A tiling rasteriser
+  // (Mesa's) may still hold an offscreen target's pixels until that target itself is read, so
+  // the wait reads one pixel of the target the stage drew into last, copied into a 1×1 8-bit
+  // target first (a read of the float targets themselves made the context fail there); with
+  // no target bound it reads the canvas.
   const px = new Uint8Array(4);
+  let tiny = null;
   const wait = () => {
     const gl = R.gl;
     if (!gl) return;
     const bound = gl.getParameter(gl.FRAMEBUFFER_BINDING);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    if (bound && !tiny) {
+      const tex = gl.createTexture();
+      gl.bindTexture(gl.TEXTURE_2D, tex);
+      gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, 1, 1);
+      gl.bindTexture(gl.TEXTURE_2D, null);
+      tiny = gl.createFramebuffer();
+      gl.bindFramebuffer(gl.FRAMEBUFFER, tiny);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+    }
+    if (bound) {
+      const scissor = gl.isEnabled(gl.SCISSOR_TEST);
+      gl.disable(gl.SCISSOR_TEST);
+      gl.bindFramebuffer(gl.READ_FRAMEBUFFER, bound);
+      gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, tiny);
+      gl.blitFramebuffer(0, 0, 1, 1, 0, 0, 1, 1, gl.COLOR_BUFFER_BIT, gl.NEAREST);
+      if (scissor) gl.enable(gl.SCISSOR_TEST);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, tiny);
+    } else {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    }
     gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
     gl.bindFramebuffer(gl.FRAMEBUFFER, bound);
   };
@@ -170,13 +191,18 @@ try {
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, encoding: "utf8" });
   if (build.status !== 0) throw new Error(build.stderr);
   const file = project();
-  for (const gpu of ["gpu", "swiftshader"]) {
+  // Back-ends named on the command line run alone ("gpu", "swiftshader"); both without.
+  const asked = process.argv.slice(2).filter((a) => a === "gpu" || a === "swiftshader");
+  for (const gpu of asked.length ? asked : ["gpu", "swiftshader"]) {
     // Frames a second from runs as a user gets them; the split from runs with the stage waits.
+    // Each size's two runs follow each other, so that a change in the machine's load between
+    // them shows as little as it can in their comparison.
     const plainBase = await render(file, gpu, 320, 180, false);
-    const plainBig = await render(file, gpu, 1280, 720, false);
     const base = await render(file, gpu, 320, 180, true);
+    const plainBig = await render(file, gpu, 1280, 720, false);
     const big = await render(file, gpu, 1280, 720, true);
     print(gpu, base, big, plainBase, plainBig);
+    console.log(`  load average ${readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ")}`);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

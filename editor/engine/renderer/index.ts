@@ -26,8 +26,8 @@ import { blurPass, clearTrails, passFinish } from "./post.ts";
 import { drawOverlay } from "./overlay.ts";
 import { drawFields, drawGrid } from "./guides.ts";
 import type { ByteMode } from "./bytes.ts";
-import { releaseReads } from "./packreads.ts";
-import { initialFrameFields, render, type FrameDyn, type FrameFields, type RenderOpts } from "./render.ts";
+import { readsCopied, releaseReads } from "./packreads.ts";
+import { forgetFrameObjects, initialFrameFields, render, type FrameDyn, type FrameFields, type RenderOpts } from "./render.ts";
 import { ensureMB, renderMB } from "./motionblur.ts";
 import {
   grabFloat, readBytesLater, readDepthAOV, readDisplayHalf, readLinear, readPixels, readPixelsAlpha, readPixelsClean, readPixelsStraight,
@@ -156,6 +156,8 @@ export interface RendererApi extends RendererFields, CpuSimFields, ScreenFields,
   readBytesLater(d: FrameDyn, mode: ByteMode): Promise<PixelReadback> | null;
   /** Deletes the read-back buffers no read is waiting on. */
   releaseReads(): void;
+  /** Resolves once every asynchronous read issued has had its bytes copied out (or failed). */
+  readsCopied(): Promise<void>;
   readLinear(d: FrameDyn, W?: number, H?: number): FloatReadback | null;
   readDisplayHalf(d: FrameDyn, W?: number, H?: number): FloatReadback | null;
   readVelAOV(d: FrameDyn): FloatReadback | null;
@@ -207,13 +209,15 @@ function listOf<T>(sec: string, key: string): T[] {
 const restoring = new WeakSet<HTMLCanvasElement>();
 
 /**
- * A restored context has lost the particle buffers: once the start-up objects are rebuilt,
- * the same capacity is allocated again (homes recomputed, particles scattered).
+ * A restored context has lost the particle buffers and the frame's own targets: the targets
+ * are made again on first use; once the start-up objects are rebuilt, the same capacity is
+ * allocated again (homes recomputed, particles scattered).
  */
 function keepParticlesOnRestore(r: RendererApi, canvas: HTMLCanvasElement): void {
   if (restoring.has(canvas)) return;
   restoring.add(canvas);
   canvas.addEventListener("webglcontextrestored", () => {
+    forgetFrameObjects(r);
     const n = r._pendingCount ?? r.count;
     r._pendingCount = null;
     if (!(n > 0) || r.contextLost) return;
@@ -310,6 +314,7 @@ export function createRenderer(): RendererApi {
     readPixelsStraight(d) { return readPixelsStraight(r, d); },
     readBytesLater(d, mode) { return readBytesLater(r, d, mode); },
     releaseReads() { releaseReads(r); },
+    readsCopied() { return readsCopied(r); },
     readLinear(d, W, H) { return readLinear(r, d, W, H); },
     readDisplayHalf(d, W, H) { return readDisplayHalf(r, d, W, H); },
     readVelAOV(d) { return readVelAOV(r, d); },

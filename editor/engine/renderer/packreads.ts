@@ -14,10 +14,12 @@ export interface PackFields {
   packWaiting: number;
   /** Pack buffers made and not yet deleted (free or waiting). */
   packLive: number;
+  /** The reads issued whose bytes have not yet been copied out, as their answers. */
+  packReads: Set<Promise<PixelReadback>>;
 }
 
 export function initialPackFields(): PackFields {
-  return { packFree: [], packWaiting: 0, packLive: 0 };
+  return { packFree: [], packWaiting: 0, packLive: 0, packReads: new Set() };
 }
 
 type PackHost = PackFields & RendererFields;
@@ -82,7 +84,21 @@ export function readBytesLater(r: PackHost, fbo: WebGLFramebuffer | null, w: num
       r.packWaiting--;
     }
   };
-  return finish();
+  const answer = finish();
+  r.packReads.add(answer);
+  const done = () => void r.packReads.delete(answer);
+  answer.then(done, done);
+  return answer;
+}
+
+/**
+ * Resolves once every read issued so far has had its bytes copied out (or failed). Copying out
+ * waits for every command queued before the copy, so a walk that drew its next frame before the
+ * copy would wait for that frame as well: it waits here first, and the GPU meanwhile has only
+ * the frame being read to finish.
+ */
+export async function readsCopied(r: PackHost): Promise<void> {
+  if (r.packReads.size) await Promise.allSettled([...r.packReads]);
 }
 
 /** Deletes the pack buffers no read is waiting on (all of them once every read has answered). */

@@ -129,6 +129,18 @@ export function initialFrameFields(): FrameFields {
 
 export type FrameHost = RendererFields & FrameFields & PassSlots;
 
+/**
+ * The frame's own GPU objects died with a lost context: forgotten, not deleted, so that the
+ * targets are made anew on first use. Pack buffers still waiting on a read are counted live
+ * until that read fails and gives them up.
+ */
+export function forgetFrameObjects(r: FrameHost): void {
+  r.mbAcc = r.alphaFbo = r.trailTmp = r.byteFbo = null;
+  r._held = null;
+  r.packFree = [];
+  r.packLive = r.packWaiting;
+}
+
 export function deleteTarget(gl: WebGL2RenderingContext, t: RenderTarget | null): void {
   if (!t) return;
   gl.deleteFramebuffer(t.fbo);
@@ -144,8 +156,10 @@ export function deleteTarget(gl: WebGL2RenderingContext, t: RenderTarget | null)
 export function sizedTarget(
   gl: WebGL2RenderingContext, old: RenderTarget | null, w: number, h: number, ifmt: number, type: number, what: string,
 ): RenderTarget {
-  // After a lost and restored context the old objects are gone: isFramebuffer tells.
-  if (old && old.ok && old.w === w && old.h === h && gl.isFramebuffer(old.fbo)) return old;
+  // No query of the GPU here: asking whether the framebuffer still exists would wait for every
+  // command queued before (a whole frame, once a frame). A restored context forgets these
+  // targets instead (`forgetFrameObjects`).
+  if (old && old.ok && old.w === w && old.h === h) return old;
   deleteTarget(gl, old);
   const t = GL.fbo(gl, w, h, ifmt, gl.RGBA, type, gl.LINEAR);
   gl.bindTexture(gl.TEXTURE_2D, null);

@@ -3,7 +3,7 @@ import { state } from "../../model/state/index.ts";
 import { SH } from "../shaders/index.ts";
 import {
   CONTEXT_LOST_MESSAGE, DRIVER_ADVICE, NO_CONTEXT_MESSAGE, PROGRAM_TABLE, START_FAILED,
-  bootPage, createRenderer, followResize, startRenderer, type RendererApi,
+  bootPage, createRenderer, followResize, startRenderer, type FrameDyn, type RendererApi,
 } from "./index.ts";
 
 const doc = state as unknown as Record<string, unknown>;
@@ -380,5 +380,34 @@ describe("a lost GPU context", () => {
     gl.bindFramebuffer(gl.FRAMEBUFFER, r.ghost![0].fbo);
     gl.readPixels(3, 3, 1, 1, gl.RGBA, gl.FLOAT, px);
     expect(Array.from(px)).toEqual([0.5, 0.25, 1, 1]);
+  });
+
+  it("makes the read-back targets and buffers of the frame anew after a restore", async () => {
+    const r = started(32, 16);
+    const gl = r.gl!;
+    const ext = gl.getExtension("WEBGL_lose_context")!;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const event = (name: string) => new Promise<void>((res) => r.canvas!.addEventListener(name, () => res(), { once: true }));
+    const d = {} as FrameDyn;
+    // Opaque black frames, read at once and behind a fence, straight colour over transparency.
+    const reads = async () => {
+      const later = await r.readBytesLater(d, "clean")!;
+      const straight = r.readPixelsStraight(d)!;
+      const alphas = (px: Uint8Array) => new Set(px.filter((_, i) => i % 4 === 3));
+      return { later: alphas(later.data), straight: straight.data.length, error: gl.getError() };
+    };
+    expect(await reads()).toEqual({ later: new Set([255]), straight: 32 * 16 * 4, error: gl.NO_ERROR });
+    const made = [r.alphaFbo, r.byteFbo];
+    const lost = event("webglcontextlost");
+    ext.loseContext();
+    await lost;
+    await new Promise((res) => setTimeout(res, 0));
+    const restored = event("webglcontextrestored");
+    ext.restoreContext();
+    await restored;
+    expect(r.packLive).toBe(0);
+    expect(await reads()).toEqual({ later: new Set([255]), straight: 32 * 16 * 4, error: gl.NO_ERROR });
+    expect([r.alphaFbo, r.byteFbo].some((t, k) => t === made[k])).toBe(false);
+    expect(gl.isFramebuffer(r.alphaFbo!.fbo) && gl.isFramebuffer(r.byteFbo!.fbo)).toBe(true);
   });
 });

@@ -66,6 +66,9 @@ export async function walkFrames(host: SequenceHost, o: WalkOptions, each: (i: n
         if (!frame.ok) throw new Error(frame.error);
         await each(k, frame.bytes);
       });
+      // The copy out of the read-back waits for every command queued before it: the next frame
+      // is drawn once this one's bytes are out.
+      await r.readsCopied?.();
       await (host.nextFrame ? host.nextFrame() : host.pause());
     }
     await pending.drain();

@@ -65,6 +65,8 @@ export interface RendererPort {
   readBytesLater?(rec: Dyn, mode: "clean" | "straight"): Promise<PixelImage> | null | undefined;
   /** Frees the buffers of finished asynchronous read-backs (called when an export ends). */
   releaseReads?(): void;
+  /** Resolves once every asynchronous read-back issued has had its bytes copied out (or failed). */
+  readsCopied?(): Promise<void>;
   readPixels?(): PixelImage | null | undefined;
 }
 

@@ -99,6 +99,7 @@ interface PackRenderer {
   packLive: number;
   packWaiting: number;
   readBytesLater: ((...a: unknown[]) => unknown) | undefined;
+  render: (...a: unknown[]) => unknown;
 }
 
 const packs = () => (globalThis as unknown as { MV: { Renderer: PackRenderer } }).MV.Renderer;
@@ -119,15 +120,24 @@ it("reads frames behind a fence to the same files as reading them at once, and k
     return out;
   };
   state.sprite.residual = 0.5;
-  const own = r.readBytesLater;
-  let fenced = 0;
+  const own = r.readBytesLater, draw = r.render;
+  let fenced = 0, drawnWhileReading = 0;
   r.readBytesLater = function (...a: unknown[]) {
     const p = own!.apply(this, a);
     if (p) fenced++;
     return p;
   };
-  const later = await files().finally(() => (r.readBytesLater = own));
+  // A frame drawn before the last one's bytes are copied out would make that copy wait for it.
+  r.render = function (...a: unknown[]) {
+    if (r.packWaiting > 0) drawnWhileReading++;
+    return draw.apply(this, a);
+  };
+  const later = await files().finally(() => {
+    r.readBytesLater = own;
+    r.render = draw;
+  });
   expect(fenced).toBe(6);
+  expect(drawnWhileReading).toBe(0);
   expect([r.packLive, r.packWaiting]).toEqual([0, 0]);
   r.readBytesLater = undefined;
   let atOnce: Uint8Array[][];

@@ -328,6 +328,9 @@ async function renderEntry(host: SequenceHost, r: RendererPort, run: RunSettings
             result.missing.push(frameNo);
           }
         });
+        // The copy out of the read-back waits for every command queued before it: the next
+        // frame is drawn once this one's bytes are out, so the copy never waits for it.
+        await r.readsCopied?.();
       }
       walked++;
       if (walked % 8 === 0) await host.pause();
