@@ -3,6 +3,7 @@
 import { Out, progressBar } from "../output/render_out/index.ts";
 import { peer } from "./peers.ts";
 import type { ExportCommands } from "./exports.ts";
+import { choice, row } from "./formrows.ts";
 
 /** The exports other parts of the controller add; a card calls its member when it is there. */
 interface LaterExports {
@@ -75,24 +76,12 @@ export function exportDialog(app: DialogHost): void {
     });
     grid.append(b);
   }
-  const row = document.createElement("label");
-  row.className = "ex-row";
-  row.append("序列帧率");
-  const sel = document.createElement("select");
-  sel.id = "exFps";
-  for (const f of FPS_CHOICES) {
-    const o = document.createElement("option");
-    o.value = String(f);
-    o.textContent = `${f} fps`;
-    o.selected = f === 24;
-    sel.append(o);
-  }
-  row.append(sel);
+  const rate = row("序列帧率", choice("exFps", FPS_CHOICES.map((f) => [String(f), `${f} fps`] as const), "24"));
   const bar = progressBar();
   if (bar) bar.bar.hidden = true;
   const tip = document.createElement("div");
   tip.className = "ex-tip";
   tip.textContent = SEQUENCE_TIP;
-  body.append(grid, row, ...(bar ? [bar.bar] : []), tip);
+  body.append(grid, rate, ...(bar ? [bar.bar] : []), tip);
   ui.modal("导出", body);
 }

@@ -9,6 +9,7 @@ import { Cache, DONE, Queue, takeExport, toast } from "../output/render_out/inde
 import { prepareRun, renderItem } from "./queueitem.ts";
 import type { ItemApp, RunPlaces } from "./queueitem.ts";
 import { peer } from "./peers.ts";
+import { choice, row } from "./formrows.ts";
 
 export const QUEUE_TITLE = "渲染队列";
 export const QUEUE_TIP = "加入的每一项会保存当前参数的快照，按顺序逐项渲染。渲染期间别关窗口。";
@@ -89,26 +90,6 @@ export async function runQueue(app: QueueApp): Promise<void> {
   if (back) toast(QUEUE_DONE);
 }
 
-function select(id: string, options: readonly [string, string][], chosen: string): HTMLSelectElement {
-  const sel = document.createElement("select");
-  sel.id = id;
-  for (const [value, label] of options) {
-    const o = document.createElement("option");
-    o.value = value;
-    o.textContent = label;
-    o.selected = value === chosen;
-    sel.append(o);
-  }
-  return sel;
-}
-
-function labelled(text: string, control: HTMLElement): HTMLElement {
-  const row = document.createElement("label");
-  row.className = "ex-row";
-  row.append(text, control);
-  return row;
-}
-
 function button(id: string, text: string, primary: boolean, run: () => unknown): HTMLButtonElement {
   const b = document.createElement("button");
   b.type = "button";
@@ -128,8 +109,8 @@ export function queueDialog(app: QueueApp): void {
   const tip = document.createElement("div");
   tip.className = "ex-tip";
   tip.textContent = QUEUE_TIP;
-  const fmt = select("qFmt", QUEUE_FORMATS, "seq");
-  const fps = select("qFps", QUEUE_RATES.map((r) => [String(r), String(r)]), "24");
+  const fmt = choice("qFmt", QUEUE_FORMATS, "seq");
+  const fps = choice("qFps", QUEUE_RATES.map((r) => [String(r), String(r)]), "24");
   const actions = document.createElement("div");
   actions.className = "modal-actions";
   actions.append(
@@ -140,7 +121,7 @@ export function queueDialog(app: QueueApp): void {
   const list = document.createElement("div");
   list.id = "qList";
   list.className = "q-list";
-  body.append(tip, labelled("格式", fmt), labelled("帧率", fps), actions, list);
+  body.append(tip, row("格式", fmt), row("帧率", fps), actions, list);
   ui.modal(QUEUE_TITLE, body);
   Queue.render();
 }
