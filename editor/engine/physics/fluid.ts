@@ -55,6 +55,8 @@ export interface FluidScratch {
   cellOf: Int32Array;
   /** The 13 half offsets as steps between cells of the dense grid. */
   delta: Int32Array;
+  /** One particle's partners in one pass, in the order they are met. */
+  partners: Int32Array;
 }
 
 /** Settings after their defaults and ranges, and the values derived from them. */
@@ -147,6 +149,7 @@ function ensure(n: number): FluidScratch {
     cells: scratch ? scratch.cells : new Int32Array(0),
     cellOf: new Int32Array(n),
     delta: new Int32Array(13),
+    partners: scratch ? scratch.partners : new Int32Array(MAX_PARTNERS),
   };
   return scratch;
 }
@@ -176,43 +179,15 @@ function pairDirection(lo: number, hi: number, out: Float64Array): void {
 
 const dirTmp = new Float64Array(3);
 
+const one = new Int32Array(1);
+
 /**
  * One pair constraint between particles i and j, in place: push apart closer than d0, pull
  * gently together up to the interaction range, damp the velocity along the pair line.
- * Two particles in the same place (closer than 1e-6) are parted along a direction fixed by
- * their indices, so a pile of coincident particles spreads out the same way every time.
  */
 function pair(pos: Float32Array, vel: Float32Array, i: number, j: number, k: PairParams): void {
-  const i3 = 3 * i, j3 = 3 * j;
-  const dx = pos[i3] - pos[j3], dy = pos[i3 + 1] - pos[j3 + 1], dz = pos[i3 + 2] - pos[j3 + 2];
-  const q = dx * dx + dy * dy + dz * dz;
-  if (q > k.dFar2) return;
-  if (q < 1e-12) {
-    const lo = i < j ? i : j, hi = i < j ? j : i;
-    pairDirection(lo, hi, dirTmp);
-    const corr = k.d0 * 0.5 * k.relax;
-    const h3 = 3 * hi, l3 = 3 * lo;
-    pos[h3] += dirTmp[0] * corr; pos[h3 + 1] += dirTmp[1] * corr; pos[h3 + 2] += dirTmp[2] * corr;
-    pos[l3] -= dirTmp[0] * corr; pos[l3 + 1] -= dirTmp[1] * corr; pos[l3 + 2] -= dirTmp[2] * corr;
-    return;
-  }
-  const dist = Math.sqrt(q);
-  const nx = dx / dist, ny = dy / dist, nz = dz / dist;
-  if (dist < k.d0) {
-    const corr = (k.d0 - dist) * 0.5 * k.relax;
-    pos[i3] += nx * corr; pos[i3 + 1] += ny * corr; pos[i3 + 2] += nz * corr;
-    pos[j3] -= nx * corr; pos[j3 + 1] -= ny * corr; pos[j3 + 2] -= nz * corr;
-  } else if (k.cohesion > 0) {
-    const pull = 0.5 * Math.min((dist / k.d0 - 1) * k.cohesion * COHESION_GAIN * k.dt, 0.06);
-    pos[i3] -= nx * pull; pos[i3 + 1] -= ny * pull; pos[i3 + 2] -= nz * pull;
-    pos[j3] += nx * pull; pos[j3 + 1] += ny * pull; pos[j3 + 2] += nz * pull;
-  }
-  if (k.visc > 0) {
-    const rv = (vel[i3] - vel[j3]) * nx + (vel[i3 + 1] - vel[j3 + 1]) * ny + (vel[i3 + 2] - vel[j3 + 2]) * nz;
-    const kv = 0.5 * k.visc * rv;
-    vel[i3] -= nx * kv; vel[i3 + 1] -= ny * kv; vel[i3 + 2] -= nz * kv;
-    vel[j3] += nx * kv; vel[j3 + 1] += ny * kv; vel[j3 + 2] += nz * kv;
-  }
+  one[0] = j;
+  relax(pos, vel, i, one, 1, k);
 }
 
 /** Heads of the buckets that hold particles, not yet emptied. */
@@ -300,10 +275,70 @@ function buildDense(pos: Float32Array, n: number, inv: number, s: FluidScratch):
 }
 
 /**
+ * Particle i against the partners listed in `list[0 … count)`, in that order, with the same
+ * float operations as `pair`. Particle i's position and velocity are held in locals, rounded
+ * to 32 bits after each change exactly as a store into the arrays would round them, and
+ * written back once its partners are done (no partner is i itself). Two particles in the same
+ * place (closer than 1e-6) are parted along a direction fixed by their indices, so a pile of
+ * coincident particles spreads out the same way every time.
+ */
+function relax(pos: Float32Array, vel: Float32Array, i: number, list: Int32Array, count: number, k: PairParams): void {
+  const fr = Math.fround;
+  const d0 = k.d0, dFar2 = k.dFar2, rel = k.relax, cohesion = k.cohesion, visc = k.visc, dt = k.dt;
+  const halfVisc = 0.5 * visc;
+  const i3 = 3 * i;
+  let px = pos[i3], py = pos[i3 + 1], pz = pos[i3 + 2];
+  let vx = vel[i3], vy = vel[i3 + 1], vz = vel[i3 + 2];
+  for (let t = 0; t < count; t++) {
+    const j = list[t], j3 = 3 * j;
+    const dx = px - pos[j3], dy = py - pos[j3 + 1], dz = pz - pos[j3 + 2];
+    const q = dx * dx + dy * dy + dz * dz;
+    if (q > dFar2) continue;
+    if (q < 1e-12) {
+      const lo = i < j ? i : j, hi = i < j ? j : i;
+      pairDirection(lo, hi, dirTmp);
+      const corr = d0 * 0.5 * rel;
+      const ex = dirTmp[0] * corr, ey = dirTmp[1] * corr, ez = dirTmp[2] * corr;
+      if (hi === i) {
+        px = fr(px + ex); py = fr(py + ey); pz = fr(pz + ez);
+        pos[j3] -= ex; pos[j3 + 1] -= ey; pos[j3 + 2] -= ez;
+      } else {
+        pos[j3] += ex; pos[j3 + 1] += ey; pos[j3 + 2] += ez;
+        px = fr(px - ex); py = fr(py - ey); pz = fr(pz - ez);
+      }
+      continue;
+    }
+    const dist = Math.sqrt(q);
+    const ux = dx / dist, uy = dy / dist, uz = dz / dist;
+    if (dist < d0) {
+      const corr = (d0 - dist) * 0.5 * rel;
+      const ex = ux * corr, ey = uy * corr, ez = uz * corr;
+      px = fr(px + ex); py = fr(py + ey); pz = fr(pz + ez);
+      pos[j3] -= ex; pos[j3 + 1] -= ey; pos[j3 + 2] -= ez;
+    } else if (cohesion > 0) {
+      const pull = 0.5 * Math.min((dist / d0 - 1) * cohesion * COHESION_GAIN * dt, 0.06);
+      const ex = ux * pull, ey = uy * pull, ez = uz * pull;
+      px = fr(px - ex); py = fr(py - ey); pz = fr(pz - ez);
+      pos[j3] += ex; pos[j3 + 1] += ey; pos[j3 + 2] += ez;
+    }
+    if (visc > 0) {
+      const rv = (vx - vel[j3]) * ux + (vy - vel[j3 + 1]) * uy + (vz - vel[j3 + 2]) * uz;
+      const kv = halfVisc * rv;
+      const ex = ux * kv, ey = uy * kv, ez = uz * kv;
+      vx = fr(vx - ex); vy = fr(vy - ey); vz = fr(vz - ez);
+      vel[j3] += ex; vel[j3 + 1] += ey; vel[j3 + 2] += ez;
+    }
+  }
+  pos[i3] = px; pos[i3 + 1] = py; pos[i3 + 2] = pz;
+  vel[i3] = vx; vel[i3 + 1] = vy; vel[i3 + 2] = vz;
+}
+
+/**
  * One relaxation pass over the dense grid: the pairs the hashed pass takes, in its order, with
  * the same float operations as `pair`. Particle i's position and velocity are held in locals,
  * rounded to 32 bits after each change exactly as a store into the arrays would round them,
- * and written back once its partners are done (no partner is i itself).
+ * and written back once its partners are done (no partner is i itself). This is `relax` with
+ * the partner walk folded in, which the dense grid is cheap enough to make worth it.
  */
 function denseIteration(pos: Float32Array, vel: Float32Array, n: number, s: FluidScratch, g: DenseGrid, k: PairParams, off: Int32Array): void {
   const { next, cellOf, skip, cells: head } = s;
@@ -378,6 +413,26 @@ function denseIteration(pos: Float32Array, vel: Float32Array, n: number, s: Flui
   }
 }
 
+/** One relaxation pass over the hash: each bucket's particles filtered to the cell sought. */
+function hashIteration(pos: Float32Array, vel: Float32Array, n: number, s: FluidScratch, k: PairParams, off: Int32Array): void {
+  const { head, next, cellX, cellY, cellZ, skip, partners } = s;
+  for (let i = 0; i < n; i++) {
+    if (skip[i]) continue;
+    const gx = cellX[i], gy = cellY[i], gz = cellZ[i];
+    let met = 0;
+    for (let j = next[i]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
+      if (cellX[j] === gx && cellY[j] === gy && cellZ[j] === gz) partners[met++] = j;
+    }
+    for (let o = 0; o < 39 && met < MAX_PARTNERS; o += 3) {
+      const ox = (gx + off[o]) | 0, oy = (gy + off[o + 1]) | 0, oz = (gz + off[o + 2]) | 0;
+      for (let j = head[bucketOf(ox, oy, oz)]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
+        if (cellX[j] === ox && cellY[j] === oy && cellZ[j] === oz) partners[met++] = j;
+      }
+    }
+    relax(pos, vel, i, partners, met, k);
+  }
+}
+
 const finite3 = (a: Float32Array, i3: number): boolean =>
   Number.isFinite(a[i3]) && Number.isFinite(a[i3 + 1]) && Number.isFinite(a[i3 + 2]);
 
@@ -406,7 +461,7 @@ function solve(
   if (n <= 0) return;
   const D = derive(cfg);
   const s = ensure(n);
-  const { head, next, cellX, cellY, cellZ, prev, skip } = s;
+  const { prev, skip } = s;
   for (let i = 0; i < n; i++) skip[i] = finite3(pos, 3 * i) && finite3(vel, 3 * i) ? 0 : 1;
   prev.set(pos.subarray(0, 3 * n));
   const k: PairParams = { d0: D.d0, dFar2: D.dFar * D.dFar, relax: D.relax, cohesion: D.cohesion, visc: D.visc, dt };
@@ -420,20 +475,7 @@ function solve(
       continue;
     }
     buildHash(pos, n, inv, s);
-    for (let i = 0; i < n; i++) {
-      if (skip[i]) continue;
-      const gx = cellX[i], gy = cellY[i], gz = cellZ[i];
-      let met = 0;
-      for (let j = next[i]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
-        if (cellX[j] === gx && cellY[j] === gy && cellZ[j] === gz) { pair(pos, vel, i, j, k); met++; }
-      }
-      for (let o = 0; o < 39 && met < MAX_PARTNERS; o += 3) {
-        const ox = (gx + off[o]) | 0, oy = (gy + off[o + 1]) | 0, oz = (gz + off[o + 2]) | 0;
-        for (let j = head[bucketOf(ox, oy, oz)]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
-          if (cellX[j] === ox && cellY[j] === oy && cellZ[j] === oz) { pair(pos, vel, i, j, k); met++; }
-        }
-      }
-    }
+    hashIteration(pos, vel, n, s, k, off);
     clearHash(n, s);
   }
 
