@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { Fluid, bucketOf, derive, MAX_PARTNERS } from "./fluid.ts";
 import { mulberry32 } from "../../model/math/index.ts";
@@ -287,6 +288,48 @@ describe("Fluid dam break", () => {
     const dense = run(false), hashed = run(true);
     expect(Buffer.from(dense.pos.buffer).equals(Buffer.from(hashed.pos.buffer))).toBe(true);
     expect(Buffer.from(dense.vel.buffer).equals(Buffer.from(hashed.vel.buffer))).toBe(true);
+  });
+});
+
+describe("Fluid results over many steps", () => {
+  // Digests of positions and velocities after 200 steps under gravity in the dam box, taken
+  // from the solver before its inner loops were reworked for speed: any change in the pairs,
+  // their order or the float operations shows here.
+  const box = { min: [-0.75, 0, -0.25], max: [0.75, 1.5, 0.25] };
+  const d = derive({});
+  const dam = () => {
+    const pts: number[] = [];
+    for (let y = 0; y < 22; y++) for (let z = 0; z < 5; z++) for (let x = 0; x < 30; x++)
+      pts.push(-0.74 + x * d.d0 * 0.95 * 0.3, 0.02 + y * d.d0 * 0.95, -0.2 + z * d.d0 * 0.95);
+    return { pos: Float32Array.from(pts), vel: new Float32Array(pts.length), n: pts.length / 3 };
+  };
+  const cloud = () => {
+    const g = mulberry32(3), n = 3000;
+    const pos = new Float32Array(3 * n).map(() => g() * 0.6), vel = new Float32Array(3 * n).map(() => g() - 0.5);
+    pos.set([3, -1, 0.5], 30);
+    vel[61] = NaN;
+    return { pos, vel, n };
+  };
+  const pile = () => ({ pos: new Float32Array(3 * 800).fill(0.25), vel: new Float32Array(3 * 800), n: 800 });
+  it.each([
+    ["a dam break", dam, false, "5410bf5c834ca76a"],
+    ["a cloud with a stray and a non-finite particle", cloud, false, "eb5250bf4e7b4a1a"],
+    ["a pile of coincident particles", pile, false, "6273de0ab9bd9edb"],
+    ["a cloud over the hash", cloud, true, "eb5250bf4e7b4a1a"],
+  ])("gives the recorded result for %s", (_n, make, hashOnly, want) => {
+    const { pos, vel, n } = make();
+    Fluid._hashOnly(hashOnly);
+    try {
+      for (let s = 0; s < 200; s++) {
+        for (let i = 0; i < n; i++) vel[3 * i + 1] -= 9.8 * DT;
+        for (let i = 0; i < 3 * n; i++) pos[i] += vel[i] * DT;
+        Fluid.solve(pos, vel, n, DT, {}, box);
+      }
+    } finally {
+      Fluid._hashOnly(false);
+    }
+    const digest = createHash("sha256").update(Buffer.from(pos.buffer)).update(Buffer.from(vel.buffer)).digest("hex").slice(0, 16);
+    expect(digest).toBe(want);
   });
 });
 

@@ -51,6 +51,12 @@ export interface FluidScratch {
   skip: Uint8Array;
   /** Heads of the dense cell grid over the particles' cells, when it is small enough. */
   cells: Int32Array;
+  /** Each particle's cell in the dense grid. */
+  cellOf: Int32Array;
+  /** The 13 half offsets as steps between cells of the dense grid. */
+  delta: Int32Array;
+  /** One particle's partners in one pass, in the order they are met. */
+  partners: Int32Array;
 }
 
 /** Settings after their defaults and ranges, and the values derived from them. */
@@ -141,6 +147,9 @@ function ensure(n: number): FluidScratch {
     prev: new Float32Array(3 * n),
     skip: new Uint8Array(n),
     cells: scratch ? scratch.cells : new Int32Array(0),
+    cellOf: new Int32Array(n),
+    delta: new Int32Array(13),
+    partners: scratch ? scratch.partners : new Int32Array(MAX_PARTNERS),
   };
   return scratch;
 }
@@ -170,43 +179,15 @@ function pairDirection(lo: number, hi: number, out: Float64Array): void {
 
 const dirTmp = new Float64Array(3);
 
+const one = new Int32Array(1);
+
 /**
  * One pair constraint between particles i and j, in place: push apart closer than d0, pull
  * gently together up to the interaction range, damp the velocity along the pair line.
- * Two particles in the same place (closer than 1e-6) are parted along a direction fixed by
- * their indices, so a pile of coincident particles spreads out the same way every time.
  */
 function pair(pos: Float32Array, vel: Float32Array, i: number, j: number, k: PairParams): void {
-  const i3 = 3 * i, j3 = 3 * j;
-  const dx = pos[i3] - pos[j3], dy = pos[i3 + 1] - pos[j3 + 1], dz = pos[i3 + 2] - pos[j3 + 2];
-  const q = dx * dx + dy * dy + dz * dz;
-  if (q > k.dFar2) return;
-  if (q < 1e-12) {
-    const lo = i < j ? i : j, hi = i < j ? j : i;
-    pairDirection(lo, hi, dirTmp);
-    const corr = k.d0 * 0.5 * k.relax;
-    const h3 = 3 * hi, l3 = 3 * lo;
-    pos[h3] += dirTmp[0] * corr; pos[h3 + 1] += dirTmp[1] * corr; pos[h3 + 2] += dirTmp[2] * corr;
-    pos[l3] -= dirTmp[0] * corr; pos[l3 + 1] -= dirTmp[1] * corr; pos[l3 + 2] -= dirTmp[2] * corr;
-    return;
-  }
-  const dist = Math.sqrt(q);
-  const nx = dx / dist, ny = dy / dist, nz = dz / dist;
-  if (dist < k.d0) {
-    const corr = (k.d0 - dist) * 0.5 * k.relax;
-    pos[i3] += nx * corr; pos[i3 + 1] += ny * corr; pos[i3 + 2] += nz * corr;
-    pos[j3] -= nx * corr; pos[j3 + 1] -= ny * corr; pos[j3 + 2] -= nz * corr;
-  } else if (k.cohesion > 0) {
-    const pull = 0.5 * Math.min((dist / k.d0 - 1) * k.cohesion * COHESION_GAIN * k.dt, 0.06);
-    pos[i3] -= nx * pull; pos[i3 + 1] -= ny * pull; pos[i3 + 2] -= nz * pull;
-    pos[j3] += nx * pull; pos[j3 + 1] += ny * pull; pos[j3 + 2] += nz * pull;
-  }
-  if (k.visc > 0) {
-    const rv = (vel[i3] - vel[j3]) * nx + (vel[i3 + 1] - vel[j3 + 1]) * ny + (vel[i3 + 2] - vel[j3 + 2]) * nz;
-    const kv = 0.5 * k.visc * rv;
-    vel[i3] -= nx * kv; vel[i3 + 1] -= ny * kv; vel[i3 + 2] -= nz * kv;
-    vel[j3] += nx * kv; vel[j3 + 1] += ny * kv; vel[j3 + 2] += nz * kv;
-  }
+  one[0] = j;
+  relax(pos, vel, i, one, 1, k);
 }
 
 /** Heads of the buckets that hold particles, not yet emptied. */
@@ -244,9 +225,8 @@ function clearHash(n: number, s: FluidScratch): void {
   headDirty = false;
 }
 
-/** The dense grid over the cells in use: origin and size, or null when it would be too large. */
+/** The dense grid over the cells in use, with one empty cell of margin on every side. */
 interface DenseGrid {
-  x0: number; y0: number; z0: number;
   nx: number; ny: number; nz: number;
 }
 
@@ -258,9 +238,11 @@ const denseLimit = (n: number): number => Math.max(4096, 4 * n);
  * hash, when that grid is small. Each cell's list holds its particles from the highest index
  * down, as each bucket's list does once the other cells are filtered out, so every particle
  * meets the same partners in the same order either way: the step's result does not change.
+ * The grid has an empty margin of one cell, so a neighbour cell never falls outside it, and
+ * each particle's cell index is kept in `cellOf`.
  */
 function buildDense(pos: Float32Array, n: number, inv: number, s: FluidScratch): DenseGrid | null {
-  const { next, cellX, cellY, cellZ, skip } = s;
+  const { next, cellX, cellY, cellZ, cellOf, skip } = s;
   let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
   for (let i = 0; i < n; i++) {
     if (skip[i]) continue;
@@ -274,35 +256,180 @@ function buildDense(pos: Float32Array, n: number, inv: number, s: FluidScratch):
     if (gz < z0) z0 = gz; if (gz > z1) z1 = gz;
   }
   if (x0 > x1) return null;
-  const nx = x1 - x0 + 1, ny = y1 - y0 + 1, nz = z1 - z0 + 1;
+  const nx = x1 - x0 + 3, ny = y1 - y0 + 3, nz = z1 - z0 + 3;
   const total = nx * ny * nz;
   if (!(total <= denseLimit(n))) return null;
   if (s.cells.length < total) s.cells = new Int32Array(Math.min(denseLimit(n), Math.max(total, 2 * s.cells.length)));
   const head = s.cells;
   head.fill(-1, 0, total);
+  // Margin cell 0 on each axis: cell coordinates start at 1.
+  const bx = 1 - x0, by = 1 - y0, bz = 1 - z0;
   for (let i = 0; i < n; i++) {
     if (skip[i]) continue;
-    const c = cellX[i] - x0 + nx * (cellY[i] - y0 + ny * (cellZ[i] - z0));
+    const c = cellX[i] + bx + nx * (cellY[i] + by + ny * (cellZ[i] + bz));
+    cellOf[i] = c;
     next[i] = head[c];
     head[c] = i;
   }
-  return { x0, y0, z0, nx, ny, nz };
+  return { nx, ny, nz };
 }
 
-/** One relaxation pass over the dense grid: the pairs the hashed pass takes, in its order. */
+/**
+ * Particle i against the partners listed in `list[0 … count)`, in that order, with the same
+ * float operations as `pair`. Particle i's position and velocity are held in locals, rounded
+ * to 32 bits after each change exactly as a store into the arrays would round them, and
+ * written back once its partners are done (no partner is i itself). Two particles in the same
+ * place (closer than 1e-6) are parted along a direction fixed by their indices, so a pile of
+ * coincident particles spreads out the same way every time.
+ */
+function relax(pos: Float32Array, vel: Float32Array, i: number, list: Int32Array, count: number, k: PairParams): void {
+  const fr = Math.fround;
+  const d0 = k.d0, dFar2 = k.dFar2, rel = k.relax, cohesion = k.cohesion, visc = k.visc, dt = k.dt;
+  const halfVisc = 0.5 * visc;
+  const i3 = 3 * i;
+  let px = pos[i3], py = pos[i3 + 1], pz = pos[i3 + 2];
+  let vx = vel[i3], vy = vel[i3 + 1], vz = vel[i3 + 2];
+  for (let t = 0; t < count; t++) {
+    const j = list[t], j3 = 3 * j;
+    const dx = px - pos[j3], dy = py - pos[j3 + 1], dz = pz - pos[j3 + 2];
+    const q = dx * dx + dy * dy + dz * dz;
+    if (q > dFar2) continue;
+    if (q < 1e-12) {
+      const lo = i < j ? i : j, hi = i < j ? j : i;
+      pairDirection(lo, hi, dirTmp);
+      const corr = d0 * 0.5 * rel;
+      const ex = dirTmp[0] * corr, ey = dirTmp[1] * corr, ez = dirTmp[2] * corr;
+      if (hi === i) {
+        px = fr(px + ex); py = fr(py + ey); pz = fr(pz + ez);
+        pos[j3] -= ex; pos[j3 + 1] -= ey; pos[j3 + 2] -= ez;
+      } else {
+        pos[j3] += ex; pos[j3 + 1] += ey; pos[j3 + 2] += ez;
+        px = fr(px - ex); py = fr(py - ey); pz = fr(pz - ez);
+      }
+      continue;
+    }
+    const dist = Math.sqrt(q);
+    const ux = dx / dist, uy = dy / dist, uz = dz / dist;
+    if (dist < d0) {
+      const corr = (d0 - dist) * 0.5 * rel;
+      const ex = ux * corr, ey = uy * corr, ez = uz * corr;
+      px = fr(px + ex); py = fr(py + ey); pz = fr(pz + ez);
+      pos[j3] -= ex; pos[j3 + 1] -= ey; pos[j3 + 2] -= ez;
+    } else if (cohesion > 0) {
+      const pull = 0.5 * Math.min((dist / d0 - 1) * cohesion * COHESION_GAIN * dt, 0.06);
+      const ex = ux * pull, ey = uy * pull, ez = uz * pull;
+      px = fr(px - ex); py = fr(py - ey); pz = fr(pz - ez);
+      pos[j3] += ex; pos[j3 + 1] += ey; pos[j3 + 2] += ez;
+    }
+    if (visc > 0) {
+      const rv = (vx - vel[j3]) * ux + (vy - vel[j3 + 1]) * uy + (vz - vel[j3 + 2]) * uz;
+      const kv = halfVisc * rv;
+      const ex = ux * kv, ey = uy * kv, ez = uz * kv;
+      vx = fr(vx - ex); vy = fr(vy - ey); vz = fr(vz - ez);
+      vel[j3] += ex; vel[j3 + 1] += ey; vel[j3 + 2] += ez;
+    }
+  }
+  pos[i3] = px; pos[i3 + 1] = py; pos[i3 + 2] = pz;
+  vel[i3] = vx; vel[i3 + 1] = vy; vel[i3 + 2] = vz;
+}
+
+/**
+ * One relaxation pass over the dense grid: the pairs the hashed pass takes, in its order, with
+ * the same float operations as `pair`. Particle i's position and velocity are held in locals,
+ * rounded to 32 bits after each change exactly as a store into the arrays would round them,
+ * and written back once its partners are done (no partner is i itself). This is `relax` with
+ * the partner walk folded in, which the dense grid is cheap enough to make worth it.
+ */
 function denseIteration(pos: Float32Array, vel: Float32Array, n: number, s: FluidScratch, g: DenseGrid, k: PairParams, off: Int32Array): void {
-  const { next, cellX, cellY, cellZ, skip, cells: head } = s;
-  const { x0, y0, z0, nx, ny, nz } = g;
+  const { next, cellOf, skip, cells: head } = s;
+  const { nx, ny } = g;
+  const delta = s.delta;
+  for (let o = 0, m = 0; o < 39; o += 3, m++) delta[m] = off[o] + nx * (off[o + 1] + ny * off[o + 2]);
+  const fr = Math.fround;
+  const d0 = k.d0, dFar2 = k.dFar2, relax = k.relax, cohesion = k.cohesion, visc = k.visc, dt = k.dt;
+  const useVisc = visc > 0, useCohesion = cohesion > 0;
+  const halfVisc = 0.5 * visc;
   for (let i = 0; i < n; i++) {
     if (skip[i]) continue;
-    const cx = cellX[i] - x0, cy = cellY[i] - y0, cz = cellZ[i] - z0;
+    const c = cellOf[i];
+    const i3 = 3 * i;
+    let px = pos[i3], py = pos[i3 + 1], pz = pos[i3 + 2];
+    let vx = vel[i3], vy = vel[i3 + 1], vz = vel[i3 + 2];
     let met = 0;
-    for (let j = next[i]; j >= 0 && met < MAX_PARTNERS; j = next[j]) { pair(pos, vel, i, j, k); met++; }
-    for (let o = 0; o < 39 && met < MAX_PARTNERS; o += 3) {
-      const ox = cx + off[o], oy = cy + off[o + 1], oz = cz + off[o + 2];
-      if (ox < 0 || oy < 0 || oz < 0 || ox >= nx || oy >= ny || oz >= nz) continue;
-      for (let j = head[ox + nx * (oy + ny * oz)]; j >= 0 && met < MAX_PARTNERS; j = next[j]) { pair(pos, vel, i, j, k); met++; }
+    // Partners in i's own cell (the lower indices after i in its list), then the 13 half offsets.
+    let m = -1;
+    let j = next[i];
+    for (;;) {
+      if (j < 0) {
+        if (++m >= 13) break;
+        j = head[c + delta[m]];
+        continue;
+      }
+      if (met >= MAX_PARTNERS) break;
+      met++;
+      const j3 = 3 * j;
+      const dx = px - pos[j3], dy = py - pos[j3 + 1], dz = pz - pos[j3 + 2];
+      const q = dx * dx + dy * dy + dz * dz;
+      if (q > dFar2) { j = next[j]; continue; }
+      if (q < 1e-12) {
+        const lo = i < j ? i : j, hi = i < j ? j : i;
+        pairDirection(lo, hi, dirTmp);
+        const corr = d0 * 0.5 * relax;
+        const ex = dirTmp[0] * corr, ey = dirTmp[1] * corr, ez = dirTmp[2] * corr;
+        if (hi === i) {
+          px = fr(px + ex); py = fr(py + ey); pz = fr(pz + ez);
+          pos[j3] -= ex; pos[j3 + 1] -= ey; pos[j3 + 2] -= ez;
+        } else {
+          pos[j3] += ex; pos[j3 + 1] += ey; pos[j3 + 2] += ez;
+          px = fr(px - ex); py = fr(py - ey); pz = fr(pz - ez);
+        }
+        j = next[j];
+        continue;
+      }
+      const dist = Math.sqrt(q);
+      const ux = dx / dist, uy = dy / dist, uz = dz / dist;
+      if (dist < d0) {
+        const corr = (d0 - dist) * 0.5 * relax;
+        const ex = ux * corr, ey = uy * corr, ez = uz * corr;
+        px = fr(px + ex); py = fr(py + ey); pz = fr(pz + ez);
+        pos[j3] -= ex; pos[j3 + 1] -= ey; pos[j3 + 2] -= ez;
+      } else if (useCohesion) {
+        const pull = 0.5 * Math.min((dist / d0 - 1) * cohesion * COHESION_GAIN * dt, 0.06);
+        const ex = ux * pull, ey = uy * pull, ez = uz * pull;
+        px = fr(px - ex); py = fr(py - ey); pz = fr(pz - ez);
+        pos[j3] += ex; pos[j3 + 1] += ey; pos[j3 + 2] += ez;
+      }
+      if (useVisc) {
+        const rv = (vx - vel[j3]) * ux + (vy - vel[j3 + 1]) * uy + (vz - vel[j3 + 2]) * uz;
+        const kv = halfVisc * rv;
+        const ex = ux * kv, ey = uy * kv, ez = uz * kv;
+        vx = fr(vx - ex); vy = fr(vy - ey); vz = fr(vz - ez);
+        vel[j3] += ex; vel[j3 + 1] += ey; vel[j3 + 2] += ez;
+      }
+      j = next[j];
     }
+    pos[i3] = px; pos[i3 + 1] = py; pos[i3 + 2] = pz;
+    vel[i3] = vx; vel[i3 + 1] = vy; vel[i3 + 2] = vz;
+  }
+}
+
+/** One relaxation pass over the hash: each bucket's particles filtered to the cell sought. */
+function hashIteration(pos: Float32Array, vel: Float32Array, n: number, s: FluidScratch, k: PairParams, off: Int32Array): void {
+  const { head, next, cellX, cellY, cellZ, skip, partners } = s;
+  for (let i = 0; i < n; i++) {
+    if (skip[i]) continue;
+    const gx = cellX[i], gy = cellY[i], gz = cellZ[i];
+    let met = 0;
+    for (let j = next[i]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
+      if (cellX[j] === gx && cellY[j] === gy && cellZ[j] === gz) partners[met++] = j;
+    }
+    for (let o = 0; o < 39 && met < MAX_PARTNERS; o += 3) {
+      const ox = (gx + off[o]) | 0, oy = (gy + off[o + 1]) | 0, oz = (gz + off[o + 2]) | 0;
+      for (let j = head[bucketOf(ox, oy, oz)]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
+        if (cellX[j] === ox && cellY[j] === oy && cellZ[j] === oz) partners[met++] = j;
+      }
+    }
+    relax(pos, vel, i, partners, met, k);
   }
 }
 
@@ -334,7 +461,7 @@ function solve(
   if (n <= 0) return;
   const D = derive(cfg);
   const s = ensure(n);
-  const { head, next, cellX, cellY, cellZ, prev, skip } = s;
+  const { prev, skip } = s;
   for (let i = 0; i < n; i++) skip[i] = finite3(pos, 3 * i) && finite3(vel, 3 * i) ? 0 : 1;
   prev.set(pos.subarray(0, 3 * n));
   const k: PairParams = { d0: D.d0, dFar2: D.dFar * D.dFar, relax: D.relax, cohesion: D.cohesion, visc: D.visc, dt };
@@ -348,20 +475,7 @@ function solve(
       continue;
     }
     buildHash(pos, n, inv, s);
-    for (let i = 0; i < n; i++) {
-      if (skip[i]) continue;
-      const gx = cellX[i], gy = cellY[i], gz = cellZ[i];
-      let met = 0;
-      for (let j = next[i]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
-        if (cellX[j] === gx && cellY[j] === gy && cellZ[j] === gz) { pair(pos, vel, i, j, k); met++; }
-      }
-      for (let o = 0; o < 39 && met < MAX_PARTNERS; o += 3) {
-        const ox = (gx + off[o]) | 0, oy = (gy + off[o + 1]) | 0, oz = (gz + off[o + 2]) | 0;
-        for (let j = head[bucketOf(ox, oy, oz)]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
-          if (cellX[j] === ox && cellY[j] === oy && cellZ[j] === oz) { pair(pos, vel, i, j, k); met++; }
-        }
-      }
-    }
+    hashIteration(pos, vel, n, s, k, off);
     clearHash(n, s);
   }
 
