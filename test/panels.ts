@@ -1,4 +1,4 @@
-// Test support for the specialised inspector editors: the page with its interface started,
+// Test support for the dedicated inspector editors: the page with its interface started,
 // the editor of one row type, its buttons and fields, and real typing into a field.
 import { page, userEvent } from "vitest/browser";
 import { UI } from "../editor/ui/index.ts";

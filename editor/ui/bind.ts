@@ -1,4 +1,4 @@
-// The page's buttons that no specialised panel owns, and the bottom tabs.
+// The page's buttons that no dedicated panel owns, and the bottom tabs.
 import { History } from "../model/history/index.ts";
 import { recorded } from "../animation/gesture.ts";
 import { heldDuration } from "../animation/timegrid.ts";

@@ -1,4 +1,4 @@
-// Small pieces the specialised editors share: the modules they call (reached on `MV` at call
+// Small pieces the dedicated editors share: the modules they call (reached on `MV` at call
 // time, so a module that is not loaded is skipped), rows, buttons, notes, choices and the
 // readers of typed numbers. Every text goes into the page as text.
 import { state } from "../model/state/index.ts";

@@ -42,7 +42,7 @@ export { readDuration } from "./bind.ts";
 export { readNumber } from "./field.ts";
 export { esc } from "./dom.ts";
 
-/** The panels other files add to `UI` (object block, specialised editors); each is optional. */
+/** The panels other files add to `UI` (object block, dedicated editors); each is optional. */
 export interface UiPanels {
   buildModelControls?: () => void;
   renderPartList?: () => void;
@@ -108,7 +108,7 @@ export const UI = {
   readDuration,
   EMIT_KEYS,
 
-  // The specialised editors the inspector embeds by row type.
+  // The dedicated editors the inspector embeds by row type.
   buildRigid,
   buildComps,
   buildPath,

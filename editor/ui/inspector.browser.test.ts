@@ -1,4 +1,4 @@
-// The generated inspector in the real page: every row of the parameter table reachable and
+// The generated inspector in the real page: every row of `SECTIONS` reachable and
 // undoable, the six rows that follow the selected particle individual, the typed rows' side
 // effects, the count chips and the bottom bar's buttons.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -66,7 +66,7 @@ describe("tabs and sections", () => {
     ["sim", ["组件 · 力场", "外形与数量", "发射器 · 生命", "音频驱动", "物理力场", "流体解算", "刚体解算", "粒子动效"], ["组件 · 力场", "外形与数量", "粒子动效"]],
     ["look", ["电影感", "表面材质", "镜头 · 景深", "灯光 · HDRI", "近景形态", "调色"], ["电影感", "表面材质", "调色"]],
     ["out", ["视图 · 交互", "电影 · 出片", "演出 · Cue", "相机 · 运镜", "渲染 · 影像"], ["视图 · 交互", "渲染 · 影像"]],
-  ])("the %s tab shows its sections in table order, then the count section", async (tab, names, open) => {
+  ])("the %s tab shows its sections in the order of SECTIONS, then the count section", async (tab, names, open) => {
     await userEvent.click(document.querySelector<HTMLElement>(`[data-right="${tab}"]`)!);
     expect(UI.rightTab).toBe(tab);
     expect(document.querySelector(`[data-right="${tab}"]`)!.classList.contains("on")).toBe(true);
@@ -102,7 +102,7 @@ const CHOICE_PATH: Record<string, string> = {
   effect: "effect.type", axis: "effect.axis", bg: "particles.bg", sprite: "sprite.shape", motion: "camera.motion.mode",
 };
 
-describe("every row of the parameter table is reachable and undoable", () => {
+describe("every row of SECTIONS is reachable and undoable", () => {
   const rows: [string, string, ControlDef][] = [];
   for (const s of SECTIONS) for (const c of s.controls) rows.push([s.name, c.label || c.key, c]);
 

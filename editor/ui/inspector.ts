@@ -1,6 +1,6 @@
 // The right panel: the object tab shows the transform block; the simulation, look and
-// output tabs show an inspector generated from `SECTIONS`, one collapsible section per
-// table section of the tab and one control per row, then the particle-count chips. With a
+// output tabs show an inspector generated from `SECTIONS`, one collapsible block per
+// section of the tab and one control per row, then the particle-count chips. With a
 // particle individual selected, six rows edit that individual's emit settings.
 import {
   EFFECTS, MOTIONS, SECTIONS, SPRITES, getPath, hooks, sectionGroup, setPath, state,
@@ -24,7 +24,7 @@ export const EMIT_KEYS: Readonly<Record<string, keyof EmitSettings>> = Object.fr
 });
 export const OWN_MARK = "（本枚）";
 
-/** The specialised editors by row type: the `UI` member that builds each into a section body. */
+/** The dedicated editors by row type: the `UI` member that builds each into a section body. */
 export const EDITOR_BUILDERS: Readonly<Partial<Record<ControlType, string>>> = Object.freeze({
   palette: "buildPalette",
   mats: "buildMats",
@@ -52,7 +52,7 @@ export const AXIS_OPTIONS: readonly SelectOption[] = [
   { label: "X 轴", value: 0 }, { label: "Y 轴", value: 1 }, { label: "Z 轴", value: 2 },
 ];
 
-/** The `UI` object, whose members include the specialised editors (filled in by index.ts). */
+/** The `UI` object, whose members include the dedicated editors (filled in by index.ts). */
 export const host: { ui: Record<string, unknown> } = { ui: {} };
 
 function member(name: string): ((...args: unknown[]) => unknown) | undefined {
@@ -284,7 +284,7 @@ function buildCountSection(parent: HTMLElement): void {
   body.append(chips, el("p", "note", "粒子数由 GPU 变换反馈实时模拟，切换后自动重建缓冲区。"));
 }
 
-/** The sections of `SECTIONS` on one tab, in table order. */
+/** The sections of `SECTIONS` on one tab, in their order there. */
 export function sectionsOf(tab: string): SectionDef[] {
   return SECTIONS.filter((s) => sectionGroup(s) === tab);
 }

@@ -1,6 +1,6 @@
 // The inspector's parameter table: every section, the tab group that shows it and its
 // controls. A plain control names the document path it edits; a special row names the
-// specialised editor it shows. The interface builds its panels from this table alone.
+// dedicated editor it shows. The interface builds its panels from this table alone.
 import { deepFreeze } from "./tables.ts";
 
 /** The inspector tab of a section. */
@@ -10,7 +10,7 @@ export type SectionGroup = "sim" | "look" | "out";
  * Control types. Absent: a slider over the number at `key`. "seg": a segmented choice
  * among `options`. "effect", "axis", "bg", "sprite", "motion": choices among the effect
  * rows (value the index), X/Y/Z (0, 1, 2), the four backgrounds, the sprite rows (value the
- * index) and the camera motions (value the key). "palette" and the rest: the specialised
+ * index) and the camera motions (value the key). "palette" and the rest: the dedicated
  * editor of that name.
  */
 export type ControlType =
@@ -21,9 +21,9 @@ export type ControlType =
 export type OptionValue = number | string;
 
 export interface ControlDef {
-  /** A dotted document path, or for a specialised editor an identifier of the row. */
+  /** A dotted document path, or for a dedicated editor an identifier of the row. */
   readonly key: string;
-  /** Shown label; empty for specialised editors that carry their own. */
+  /** Shown label; empty for dedicated editors that carry their own. */
   readonly label: string;
   readonly type?: ControlType;
   readonly min?: number;
