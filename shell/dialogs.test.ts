@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { dialogProgram, kdialogArgs, showDialog, zenityArgs, type DialogRequest } from "./dialogs.ts";
 
-const STANDIN = join(import.meta.dirname, "fixtures", "dialog-standin.sh");
+const STANDIN = join(import.meta.dirname, "..", "test", "fixtures", "dialog-standin.sh");
 const SAVE: DialogRequest = { kind: "save", title: "导出", defaultPath: "a.b.zip", filters: [{ name: "文件", extensions: ["zip"] }] };
 const OPEN: DialogRequest = { kind: "open", title: "打开工程", filters: [{ name: "Orvane工程", extensions: ["mivo", "json"] }, { name: "所有文件", extensions: ["*"] }] };
 const DIR: DialogRequest = { kind: "dir", title: "选择输出目录" };

@@ -11,7 +11,7 @@ import { findChromium } from "../scripts/chromium.ts";
 import { buildEditor } from "../test/build.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const FIX = join(import.meta.dirname, "fixtures");
+const FIX = join(import.meta.dirname, "..", "test", "fixtures");
 const canRun = spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
 
 let shell: ChildProcess;

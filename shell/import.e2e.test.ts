@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canRunShell, startShell, type ShellRun } from "../test/shell.ts";
 import { pc2Bytes, quadFrames, quadObj } from "../test/imports.fixture.ts";
 
-const FIX = join(import.meta.dirname, "fixtures");
+const FIX = join(import.meta.dirname, "..", "test", "fixtures");
 
 describe.skipIf(!canRunShell)("vertex-cache import through the shell", () => {
   let shell: ShellRun;

@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import { canRunShell, startShell, type ShellRun } from "../test/shell.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const FIX = join(import.meta.dirname, "fixtures");
+const FIX = join(import.meta.dirname, "..", "test", "fixtures");
 const EXAMPLE = join(ROOT, "examples", "orvane-example.mivo");
 const canRun = canRunShell && spawnSync("sh", ["-c", "command -v ffmpeg"]).status === 0;
 const SCREEN = { w: 960, h: 600 };

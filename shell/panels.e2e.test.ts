@@ -11,7 +11,7 @@ import { canRunShell, startShell, type ShellRun } from "../test/shell.ts";
 import { freeUdpPort } from "../test/udp.ts";
 
 const osc = createRequire(import.meta.url)("osc") as { writePacket(p: { address: string; args: { type: string; value: unknown }[] }): Uint8Array };
-const FIX = resolve(import.meta.dirname, "fixtures");
+const FIX = resolve(import.meta.dirname, "..", "test", "fixtures");
 
 describe.skipIf(!canRunShell)("output-tab panels through the shell", () => {
   let shell: ShellRun;

@@ -153,7 +153,7 @@ describe("writeFileAtomic", () => {
     const dir = tmp();
     const f = join(dir, "autosave.mivo");
     writeFileSync(f, "the good old copy");
-    const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "fixtures", "kill-writer.ts"), f, "768"], {
+    const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "..", "test", "fixtures", "kill-writer.ts"), f, "768"], {
       stdio: ["ignore", "pipe", "inherit"],
     });
     let out = "";

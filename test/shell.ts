@@ -94,13 +94,13 @@ export async function startShell(args: string[] = [], env: NodeJS.ProcessEnv = {
   };
 }
 
-/** The stand-in dialog program of shell/fixtures: its folder below `work`, the next answer it
+/** The stand-in dialog program of test/fixtures: its folder below `work`, the next answer it
  *  gives, and the arguments of its last call. */
 export function dialogStandIn(work: string): { env: NodeJS.ProcessEnv; answer(a: string): void; lastCall(): string[] } {
   const dir = join(work, "standin");
   mkdirSync(dir, { recursive: true });
   return {
-    env: { ORVANE_DIALOG: join(ROOT, "shell", "fixtures", "dialog-standin.sh"), ORVANE_STANDIN_DIR: dir },
+    env: { ORVANE_DIALOG: join(ROOT, "test", "fixtures", "dialog-standin.sh"), ORVANE_STANDIN_DIR: dir },
     answer: (a) => writeFileSync(join(dir, "answer"), a),
     lastCall: () => readFileSync(join(dir, "dialog.log"), "utf8").trim().split("\n").at(-1)!.split("\x1f").filter(Boolean),
   };
