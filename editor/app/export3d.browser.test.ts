@@ -9,6 +9,7 @@ import { DISTURBED, Export3D } from "../output/export3d/index.ts";
 import { Out, liveHost } from "../output/render_out/index.ts";
 import type { BridgeResult, MivoBridge } from "../bridge/index.ts";
 import { App, BUSY_3D, GLB_NAME } from "./index.ts";
+import { recordSaves, until as waitUntil } from "../../test/saves.ts";
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as { mivo?: MivoBridge; MV: Rec };
@@ -28,25 +29,9 @@ const modalTitle = () => document.getElementById("modalTitle")!.textContent;
 const modalOpen = () => document.getElementById("modalBack")!.classList.contains("show");
 const tipText = () => document.querySelector("#modalBody .ex-tip")?.textContent ?? "";
 
-/** A recording bridge whose `saveBinary` answers `answer`. */
-function recorder(answer: BridgeResult = { ok: true, path: "/x/saved" }) {
-  const saved: { name: string; bytes: Uint8Array }[] = [];
-  g.mivo = {
-    saveBinary: async (name: string, bytes: unknown) => {
-      saved.push({ name, bytes: bytes as Uint8Array });
-      return answer;
-    },
-  } as MivoBridge;
-  return saved;
-}
+const recorder = (answer?: BridgeResult) => recordSaves(answer);
 
-const until = async (what: string, test: () => boolean, ms = 90_000) => {
-  const t0 = performance.now();
-  while (!test()) {
-    if (performance.now() - t0 > ms) throw new Error("timed out waiting for " + what + "; toasts: " + toasts.join(" | "));
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
+const until = (what: string, test: () => boolean, ms = 90_000) => waitUntil(what, test, () => toasts, ms, 5);
 
 /** Opens the export dialog from the file menu and clicks a card. */
 async function exportCard(key: string): Promise<void> {

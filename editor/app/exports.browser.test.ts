@@ -8,6 +8,7 @@ import { zipRead } from "../model/store/index.ts";
 import { Out } from "../output/render_out/index.ts";
 import type { BridgeResult, MivoBridge } from "../bridge/index.ts";
 import { App, EXPORT_CARDS, SEQUENCE_TIP, pickImage } from "./index.ts";
+import { recordSaves, until as waitUntil } from "../../test/saves.ts";
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as { mivo?: MivoBridge; MV: Rec };
@@ -17,30 +18,18 @@ let toasts: string[] = [];
 const modalShown = () => document.getElementById("modalBack")!.classList.contains("show");
 const modalTitle = () => document.getElementById("modalTitle")!.textContent;
 
-/** A recording bridge: `saveBinary` keeps the bytes and answers `answer`. */
+/** A recording bridge: `saveBinary` keeps the bytes and answers `answer`; `saveText` keeps the name. */
 function recorder(answer: BridgeResult = { ok: true, path: "/x/saved" }) {
-  const saved: { name: string; bytes: Uint8Array }[] = [];
+  const saved = recordSaves(answer);
   const texts: string[] = [];
-  g.mivo = {
-    saveBinary: async (name: string, bytes: unknown) => {
-      saved.push({ name, bytes: bytes as Uint8Array });
-      return answer;
-    },
-    saveText: async (name: string) => {
-      texts.push(name);
-      return { ok: true, path: "/x/" + name };
-    },
-  } as MivoBridge;
+  g.mivo!.saveText = async (name: string) => {
+    texts.push(name);
+    return { ok: true, path: "/x/" + name };
+  };
   return { saved, texts };
 }
 
-const until = async (what: string, test: () => boolean, ms = 60_000) => {
-  const t0 = performance.now();
-  while (!test()) {
-    if (performance.now() - t0 > ms) throw new Error("timed out waiting for " + what + "; toasts: " + toasts.join(" | "));
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+const until = (what: string, test: () => boolean, ms = 60_000) => waitUntil(what, test, () => toasts, ms);
 
 const pngSize = (b: Uint8Array) => {
   const dv = new DataView(b.buffer, b.byteOffset);

@@ -8,8 +8,9 @@ import { state } from "../model/state/index.ts";
 import { zipRead } from "../model/store/index.ts";
 import { Cache, Out, Queue, DONE, EMPTY_QUEUE, decodeSim } from "../output/render_out/index.ts";
 import type { SimCache } from "../output/render_out/index.ts";
-import type { BridgeResult, FileFilter, MivoBridge } from "../bridge/index.ts";
+import type { BridgeResult, MivoBridge } from "../bridge/index.ts";
 import { ADD_WHILE_RUNNING, App, NEEDS_ENCODER, QUEUE_TIP } from "./index.ts";
+import { recordSaves, until as waitUntil } from "../../test/saves.ts";
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as { mivo?: MivoBridge; MV: Rec };
@@ -27,26 +28,9 @@ let toasts: string[] = [];
 const modalTitle = () => document.getElementById("modalTitle")!.textContent;
 const tipText = () => document.querySelector("#modalBody .ex-tip")!.textContent;
 
-/** A recording bridge whose `saveBinary` answers `answer`. */
-function recorder(answer: BridgeResult = { ok: true, path: "/x/saved" }, during?: () => Promise<void>) {
-  const saved: { name: string; bytes: Uint8Array; filters?: FileFilter[] }[] = [];
-  g.mivo = {
-    saveBinary: async (name: string, bytes: unknown, filters?: FileFilter[]) => {
-      saved.push({ name, bytes: bytes as Uint8Array, filters });
-      await during?.();
-      return answer;
-    },
-  } as MivoBridge;
-  return saved;
-}
+const recorder = (answer?: BridgeResult, during?: () => Promise<void>) => recordSaves(answer, during);
 
-const until = async (what: string, test: () => boolean, ms = 90_000) => {
-  const t0 = performance.now();
-  while (!test()) {
-    if (performance.now() - t0 > ms) throw new Error("timed out waiting for " + what + "; toasts: " + toasts.join(" | "));
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+const until = (what: string, test: () => boolean, ms = 90_000) => waitUntil(what, test, () => toasts, ms);
 
 beforeAll(async () => {
   await startSmallEditor((m) => toasts.push(m));
