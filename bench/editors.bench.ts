@@ -2,22 +2,10 @@
 // page pixels each) and pixel ratio 2: milliseconds per frame of the dope sheet and the curve
 // view redrawn as while playing, with 9 tracks of 300 Bezier keys and with a few keys, against
 // filling the same canvases and stroking one polyline through the same points in the same run.
-import { build } from "esbuild";
-import { fileURLToPath } from "node:url";
-import { launchHeadless } from "../scripts/chromium.ts";
+import { withBundledPage } from "./bundled.ts";
 import type { EditorsBenchResult } from "./editors.page.ts";
 
-const entry = fileURLToPath(new URL("./editors.page.ts", import.meta.url));
-const bundle = await build({ entryPoints: [entry], bundle: true, format: "iife", write: false, platform: "browser", target: "es2022" });
-const script = bundle.outputFiles[0].text;
-
-const { browser, gpu } = await launchHeadless();
-console.log(`GPU: ${gpu.renderer}`);
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 2, viewport: { width: 1280, height: 800 } });
-  page.on("pageerror", (e) => console.error("[page]", e.message));
-  await page.setContent("<!doctype html><html><body style='margin:0'></body></html>");
-  await page.addScriptTag({ content: script });
+await withBundledPage(new URL("./editors.page.ts", import.meta.url), async (page) => {
   for (const [label, tracks, perTrack, frames, rounds] of [["9 tracks × 300 Bezier keys", 9, 300, 10, 5], ["2 tracks × 4 keys", 2, 4, 30, 5]] as const) {
     const r = await page.evaluate(
       ([l, t, p, f, k]) => (globalThis as unknown as { runEditorsBench: (...a: unknown[]) => EditorsBenchResult }).runEditorsBench(l, t, p, f, k),
@@ -27,6 +15,4 @@ try {
       `dope sheet + curve view, ${r.label.padEnd(26)} ${r.size} px at ratio ${r.dpr}   ${r.drawMs.toFixed(2)} ms/frame   fill + one polyline ${r.plainMs.toFixed(2)} ms/frame   ratio ${r.ratio.toFixed(2)}× (median of alternating rounds)`,
     );
   }
-} finally {
-  await browser.close();
-}
+}, { deviceScaleFactor: 2, viewport: { width: 1280, height: 800 }, body: "<body style='margin:0'>" });

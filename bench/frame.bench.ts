@@ -1,22 +1,10 @@
 // A whole frame in headless Chromium: `render` and the 8-bit read-back at 1280 × 720 with 200k
 // particles and bloom on. Prints frames/s, the share of the read-back, and the read-back against
 // a plain 8-bit read of a canvas of the same size in the same run.
-import { build } from "esbuild";
-import { fileURLToPath } from "node:url";
-import { launchHeadless } from "../scripts/chromium.ts";
+import { withBundledPage } from "./bundled.ts";
 import type { FrameBenchResult } from "./frame.page.ts";
 
-const entry = fileURLToPath(new URL("./frame.page.ts", import.meta.url));
-const bundle = await build({ entryPoints: [entry], bundle: true, format: "iife", write: false, platform: "browser", target: "es2022" });
-const script = bundle.outputFiles[0].text;
-
-const { browser, gpu } = await launchHeadless();
-console.log(`GPU: ${gpu.renderer}`);
-try {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 }, deviceScaleFactor: 1 });
-  page.on("pageerror", (e) => console.error("[page]", e.message));
-  await page.setContent("<!doctype html><html><body style='margin:0'></body></html>");
-  await page.addScriptTag({ content: script });
+await withBundledPage(new URL("./frame.page.ts", import.meta.url), async (page) => {
   const r = await page.evaluate(
     () => (globalThis as unknown as { runFrameBench: (w: number, h: number, n: number, f: number, k: number) => FrameBenchResult }).runFrameBench(1280, 720, 200_000, 4, 5),
   );
@@ -36,6 +24,4 @@ try {
       `readPixelsClean ${r.readMs.toFixed(1)} ms   baseline plain 8-bit readPixels of the canvas: ${r.plainMs.toFixed(1)} ms   ratio ${(r.readMs / r.plainMs).toFixed(2)}×`,
     );
   }
-} finally {
-  await browser.close();
-}
+}, { viewport: { width: 1400, height: 900 }, deviceScaleFactor: 1, body: "<body style='margin:0'>" });
