@@ -8,7 +8,7 @@ import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Op, OpResult } from "./ops.ts";
-import { WritePolicy, appDataDir, joinInside } from "./paths.ts";
+import { WritePolicy, appDataDir, joinInside, makeDirsInside } from "./paths.ts";
 
 type Env = Record<string, string | undefined>;
 
@@ -261,7 +261,9 @@ export function makeEncoder(ctx: EncoderContext): Encoder {
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
     try {
-      mkdirSync(dirname(output), { recursive: true });
+      // Missing folders are made one at a time, each checked through its real path, as for
+      // every other write of the page.
+      makeDirsInside(dirname(output), (d) => ctx.policy.mayCreateDir(d));
     } catch {
       // the encoder reports a folder it cannot write
     }
