@@ -217,7 +217,8 @@ function dragGizmo(app: AppModule, d: ViewDrag, e: PointerEvent): void {
     app.applyMultiDrag(d.target);
     peer("Renderer")?.retransformPart?.(d.target);
   }
-  syncControls();
+  // A move that changed nothing leaves the panels as they are.
+  if (changed) syncControls();
 }
 
 function orbit(app: AppModule, dx: number, dy: number): void {

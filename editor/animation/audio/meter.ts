@@ -26,7 +26,7 @@ export function drawMeter(canvas: HTMLCanvasElement, source: SpectrumSource | nu
     g.fillText(METER_IDLE, 8, H / 2 + 3);
     return;
   }
-  source.getByteFrequencyData(spec);
+  // `spec` holds this frame's spectrum: the frame loop's audio tick has just read it.
   const bins = Math.min(source.frequencyBinCount, spec.length);
   const n = Math.min(64, bins);
   if (n <= 0) return;

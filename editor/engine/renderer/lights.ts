@@ -89,10 +89,11 @@ export function packLights(section: unknown, pack: LightPack = emptyLightPack())
 }
 
 /** The lights of the live document into the uniforms of program table u; absent uniforms are skipped. */
-export function syncLights(r: RendererFields & LightFields, u: ProgramInfo["u"]): void {
+export function syncLights(r: RendererFields & LightFields, u: ProgramInfo["u"], packed?: LightPack): void {
   const gl = liveGl(r);
   if (!gl) return;
-  const pack = (r.lightPack = packLights(readState("lights"), r.lightPack ?? emptyLightPack()));
+  // A caller that has packed this frame's lights already hands them in.
+  const pack = (r.lightPack = packed ?? packLights(readState("lights"), r.lightPack ?? emptyLightPack()));
   if (u.uLightPos) gl.uniform3fv(u.uLightPos, pack.pos);
   if (u.uLightCol) gl.uniform3fv(u.uLightCol, pack.col);
   if (u.uLightPrm) gl.uniform4fv(u.uLightPrm, pack.prm);

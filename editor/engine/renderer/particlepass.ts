@@ -480,8 +480,8 @@ export function drawParticles(r: PassRenderer, d: PartDyn | null | undefined, lo
   u.uCurveTex = i1(4);
   u.uAtlas = i1(5);
   u.uDepthTex = i1(6);
-  const lightN = packLights(readState("lights"), r.lightPack ?? emptyLightPack()).n;
-  const feats = partFeatures(u, looks ? looks.map((l) => l.effect) : [lookOf(d ?? {}, false).effect], taps.T, lightN, !!r.hdriTex);
+  const lights = (r.lightPack = packLights(readState("lights"), r.lightPack ?? emptyLightPack()));
+  const feats = partFeatures(u, looks ? looks.map((l) => l.effect) : [lookOf(d ?? {}, false).effect], taps.T, lights.n, !!r.hdriTex);
   const prog = (r.progPart = partProgram(gl, r, feats));
   gl.useProgram(prog.program);
   applyUniforms(gl, prog.u, u);
@@ -493,7 +493,7 @@ export function drawParticles(r: PassRenderer, d: PartDyn | null | undefined, lo
     gl.activeTexture(gl.TEXTURE6);
     gl.bindTexture(gl.TEXTURE_2D, r.depthTex);
   }
-  syncLights(r, prog.u);
+  syncLights(r, prog.u, lights);
   gl.activeTexture(gl.TEXTURE0);
 
   // 4–5. Draw: per segment with its own look, once per tap.
