@@ -8,6 +8,7 @@ import { makeZip } from "./encode.ts";
 import { NOT_IN_THIS_VERSION } from "./exportdialog.ts";
 import { buttons, checkBox, choice, grouped, numberField, readSeconds, row, tipLines, wait } from "./formrows.ts";
 import { closeLater, saveOrThrow, startBakeExport } from "./bakeguard.ts";
+import { messageOf } from "./failure.ts";
 
 /** The bundle module as the run uses it. */
 interface Export3DPeer {
@@ -38,7 +39,6 @@ const peerOf = <T>(name: string): T | undefined => {
   const v = (globalThis as { MV?: Record<string, unknown> }).MV?.[name];
   return v && typeof v === "object" ? (v as T) : undefined;
 };
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const timelineSeconds = (): number => {
   const d = Number(state.timeline?.duration);
   return Number.isFinite(d) ? d : 8;
@@ -130,8 +130,8 @@ export async function runExport3D(app: Export3DHost, o: Export3DOptions): Promis
     if (saved) toast(`已导出 ${grouped(baked.count)} 颗粒子 × ${baked.frameCount} 帧`);
   } catch (e) {
     console.error("[export3d]", e);
-    say.say("导出失败：" + message(e));
-    toast("导出失败：" + message(e));
+    say.say("导出失败：" + messageOf(e));
+    toast("导出失败：" + messageOf(e));
     closeLater(say.tip, 1600);
   } finally {
     release();

@@ -13,13 +13,13 @@ import { makeZip, toPngBlob } from "./encode.ts";
 import { saveBinary } from "./files.ts";
 import { fin } from "./num.ts";
 import type { Dyn } from "./types.ts";
+import { messageOf } from "./failure.ts";
 
 /** Frames the PNG-sequence ZIP holds at most: every frame stays in memory until it is packed. */
 export const MAX_ZIP_FRAMES = 600;
 export const NEEDS_SHELL_16 = "16bit 序列需要桌面版才能写盘";
 const PROGRESS_POLL_MS = 300;
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** A frame rate given as a positive number, else 24. */
 export const rateOr24 = (fps: unknown): number => (typeof fps === "number" && Number.isFinite(fps) && fps > 0 ? fps : 24);
@@ -60,7 +60,7 @@ export async function exportFrame(): Promise<void> {
     const px = r.readPixelsClean(currentRecord(liveHost));
     if (await saveBinary("Orvane-截图.png", await toPngBlob(px))) toast("截图已导出");
   } catch (e) {
-    toast("导出失败：" + message(e));
+    toast("导出失败：" + messageOf(e));
   }
 }
 
@@ -87,7 +87,7 @@ export async function exportSequence(fpsIn?: number): Promise<void> {
     if (saved) toast(`已导出 ${total} 帧 PNG 序列`);
   } catch (e) {
     closeModal();
-    toast("导出失败：" + message(e));
+    toast("导出失败：" + messageOf(e));
   } finally {
     release();
   }
@@ -128,8 +128,8 @@ export async function exportSequence16(fpsIn?: number): Promise<void> {
     say.say(`完成：${rep.rendered} 帧（16bit），跳过 ${rep.skipped}，缺 ${rep.missing}，${(rep.ms / 1000).toFixed(1)}s`);
     toast("16bit 序列已导出 → " + dir);
   } catch (e) {
-    say?.say("失败：" + message(e));
-    toast("16bit 导出失败：" + message(e));
+    say?.say("失败：" + messageOf(e));
+    toast("16bit 导出失败：" + messageOf(e));
   } finally {
     if (timer !== undefined) clearInterval(timer);
     const MV = (globalThis as { MV?: Record<string, unknown> }).MV;

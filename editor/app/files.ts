@@ -2,6 +2,7 @@
 // and the page's file chooser; and the exports' save, which goes through the shell when it is
 // there.
 import { peer } from "./peers.ts";
+import { messageOf } from "./failure.ts";
 
 /** How long a download's temporary address stays valid after the click. */
 export const DOWNLOAD_RELEASE_MS = 4000;
@@ -22,7 +23,6 @@ export function download(data: Uint8Array | string | Blob, name: string, type = 
 }
 
 const toast = (m: string) => peer("UI")?.toast?.(m);
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Saves an export: through the shell's save dialog when the shell is there (its filter follows
@@ -44,7 +44,7 @@ export async function saveBinary(name: string, data: Uint8Array | Blob): Promise
     toast("已下载：" + name);
     return true;
   } catch (e) {
-    toast("导出失败：" + message(e));
+    toast("导出失败：" + messageOf(e));
     return false;
   }
 }

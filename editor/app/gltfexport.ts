@@ -5,6 +5,7 @@ import { closeModal, progressDialog, toast, ui } from "../output/render_out/inde
 import { state } from "../model/state/index.ts";
 import { buttons, choice, grouped, numberField, readSeconds, row, tipLines } from "./formrows.ts";
 import { closeLater, saveOrThrow, startBakeExport } from "./bakeguard.ts";
+import { messageOf } from "./failure.ts";
 
 interface GltfPeer {
   build(o: GltfExportOptions, p?: GltfProgress): Promise<GltfExportResult>;
@@ -26,7 +27,6 @@ const peerOf = <T>(name: string): T | undefined => {
   const v = (globalThis as { MV?: Record<string, unknown> }).MV?.[name];
   return v && typeof v === "object" ? (v as T) : undefined;
 };
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Opens the dialog "导出 glTF（带动画）". */
 export function exportGLTFDialog(run: (o: Required<GltfExportOptions>) => unknown): void {
@@ -87,8 +87,8 @@ export async function runExportGLTF(app: GltfHost, o: GltfExportOptions): Promis
     }
   } catch (e) {
     console.error("[gltf]", e);
-    say.say("导出失败：" + message(e));
-    toast("glTF 导出失败：" + message(e));
+    say.say("导出失败：" + messageOf(e));
+    toast("glTF 导出失败：" + messageOf(e));
     closeLater(say.tip, 1800);
   } finally {
     release();

@@ -8,6 +8,7 @@ import { defaultState, deserialize, serialize, state } from "../model/state/inde
 import { SCHEMA, Store } from "../model/store/index.ts";
 import { download, pickBinary } from "./files.ts";
 import { decodeEnvImage, isEnvTurn, takeEnvTurn } from "./envimage.ts";
+import { messageOf } from "./failure.ts";
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -61,7 +62,6 @@ export interface ProjectHolder {
   updatePlayUI?(): void;
 }
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const mb = (n: number) => (n / 1048576).toFixed(1);
 const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
@@ -97,7 +97,7 @@ export function readProjectBytes(bytes: Uint8Array): Rec {
     try {
       parsed = JSON.parse(text);
     } catch (e) {
-      throw new Error("不是有效的 JSON：" + message(e));
+      throw new Error("不是有效的 JSON：" + messageOf(e));
     }
     if (!isRecord(parsed)) throw new Error(NOT_A_PROJECT);
     doc = Store.migrate(parsed);
@@ -281,7 +281,7 @@ export function projectCommands(app: ProjectHolder) {
         toast("已下载工程容器 " + size + " MB（" + ms + "ms）");
         if (generation === seen) app._dirty = false;
       } catch (e) {
-        toast("保存失败：" + message(e));
+        toast("保存失败：" + messageOf(e));
       }
     },
 
@@ -304,7 +304,7 @@ export function projectCommands(app: ProjectHolder) {
         await cmds.loadProjectBuffer(bytes, name);
         return true;
       } catch (e) {
-        toast("载入失败：" + message(e));
+        toast("载入失败：" + messageOf(e));
         return false;
       }
     },
@@ -352,7 +352,7 @@ export function projectCommands(app: ProjectHolder) {
         .then((img) => {
           if (isEnvTurn(mine)) R.setHDRI?.(img);
         })
-        .catch((e) => console.error("[hdri] " + message(e)));
+        .catch((e) => console.error("[hdri] " + messageOf(e)));
     },
 
     async autoSave(): Promise<void> {
@@ -393,7 +393,7 @@ export function projectCommands(app: ProjectHolder) {
           // No file holds the recovered project yet.
           cmds.markDirty();
         } catch (e) {
-          console.error("[recovery] " + message(e));
+          console.error("[recovery] " + messageOf(e));
         }
       } else if (choice === "丢弃") {
         mivo.autosaveClear?.().catch(() => undefined);

@@ -10,6 +10,7 @@ import { prepareRun, renderItem } from "./queueitem.ts";
 import type { ItemApp, RunPlaces } from "./queueitem.ts";
 import { peer } from "./peers.ts";
 import { choice, row } from "./formrows.ts";
+import { messageOf } from "./failure.ts";
 
 export const QUEUE_TITLE = "渲染队列";
 export const QUEUE_TIP = "加入的每一项会保存当前参数的快照，按顺序逐项渲染。渲染期间别关窗口。";
@@ -18,7 +19,6 @@ export const QUEUE_RATES = [12, 24, 30, 60];
 export const QUEUE_DONE = "队列渲染完成";
 export const CURRENT_PROJECT = "当前工程";
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The controller members the dialog and its run use. */
 export interface QueueApp extends ItemApp {
@@ -44,7 +44,7 @@ export function addCurrent(fmt: string, fps: number): void {
     Queue.add({ name: queueItemName(Queue.list.length + 1, fmt, fps), fmt, fps, snapshot });
     toast("已加入队列");
   } catch (e) {
-    toast("加入队列失败：" + message(e));
+    toast("加入队列失败：" + messageOf(e));
   }
 }
 
@@ -62,7 +62,7 @@ export async function runQueue(app: QueueApp): Promise<void> {
     before = Store.packProject(state as unknown as Record<string, unknown>);
   } catch (e) {
     release();
-    toast("渲染队列无法开始：" + message(e));
+    toast("渲染队列无法开始：" + messageOf(e));
     return;
   }
   const wasDirty = app._dirty === true;
@@ -74,13 +74,13 @@ export async function runQueue(app: QueueApp): Promise<void> {
     await Queue.run((item) => renderItem(app, item, places));
   } catch (e) {
     back = false;
-    toast("渲染队列出错：" + message(e));
+    toast("渲染队列出错：" + messageOf(e));
   } finally {
     try {
       await app.loadProjectBuffer(before.slice(), CURRENT_PROJECT);
     } catch (e) {
       back = false;
-      toast("载入失败：" + message(e));
+      toast("载入失败：" + messageOf(e));
     }
     app._dirty = wasDirty;
     Cache.current = cache;

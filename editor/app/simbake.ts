@@ -8,13 +8,13 @@ import type { FileFilter } from "../bridge/index.ts";
 import { rateOr24 } from "./exports.ts";
 import { download } from "./files.ts";
 import { fin } from "./num.ts";
+import { messageOf } from "./failure.ts";
 
 export const SIM_CACHE_NAME = "Orvane-模拟缓存.mivosim";
 export const SIM_CACHE_FILTER: FileFilter = { name: "模拟缓存", extensions: ["mivosim"] };
 export const BAKE_TITLE = "烘焙模拟缓存";
 export const BAKE_FAILED = "烘焙失败：";
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const mb = (n: number): string => (n / 1048576).toFixed(1);
 
 interface PlayHolder {
@@ -55,7 +55,7 @@ export async function bakeSimCache(app: PlayHolder, fpsIn?: unknown): Promise<vo
     tl.playing = wasPlaying;
     toast(`缓存已烘焙：${cache.frames.length} 帧 × ${cache.count} 点（${size} MB）`);
   } catch (e) {
-    toast(BAKE_FAILED + message(e));
+    toast(BAKE_FAILED + messageOf(e));
   } finally {
     tl.playing = wasPlaying;
     app.updatePlayUI?.();

@@ -5,6 +5,7 @@ import { closeModal, takeExport, toast } from "../output/render_out/index.ts";
 import { saveBinary } from "./files.ts";
 import { fin } from "./num.ts";
 import { byId, peer } from "./peers.ts";
+import { messageOf } from "./failure.ts";
 
 export const NO_RECORDER = "当前环境不支持视频录制，请用 PNG 序列";
 export const EMPTY_RECORDING = "录制没有得到画面（浏览器的视频编码器没有及时启动），请再试一次或用 PNG 序列";
@@ -17,7 +18,6 @@ const SLICE_MS = 100;
 export const MAX_RECORD_S = 20;
 export const TAIL_S = 0.2;
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Seconds recorded for a timeline of that duration. */
 export const recordSeconds = (duration: unknown): number => Math.min(MAX_RECORD_S, Math.max(0, fin(duration, 8))) + TAIL_S;
@@ -65,7 +65,7 @@ export async function exportWebm(app: Host): Promise<void> {
     };
     const ended = new Promise<void>((resolve, reject) => {
       rec.onstop = () => resolve();
-      rec.onerror = (e) => reject(new Error("录制出错：" + message((e as unknown as { error?: unknown }).error ?? e.type)));
+      rec.onerror = (e) => reject(new Error("录制出错：" + messageOf((e as unknown as { error?: unknown }).error ?? e.type)));
     });
     state.timeline.time = 0;
     state.timeline.playing = true;
@@ -83,7 +83,7 @@ export async function exportWebm(app: Host): Promise<void> {
     if (saved) toast(`WebM 已导出（${(blob.size / 1048576).toFixed(1)} MB）`);
   } catch (e) {
     closeModal();
-    toast("导出失败：" + message(e));
+    toast("导出失败：" + messageOf(e));
   } finally {
     for (const t of stream?.getTracks() ?? []) t.stop();
     release();

@@ -1,13 +1,13 @@
 // The component editor: chips that add force fields and emitters, the list of components
 // with their enable and delete marks, and the parameters of the selected one.
 import { EMIT_TYPES, FIELD_TYPES, state, type Component } from "../model/state/index.ts";
+import { AXES } from "./axisrow.ts";
 import { addSlider } from "./controls.ts";
 import { el } from "./dom.ts";
 import { button, call, note, rebuildPanel, subLabel } from "./ed.ts";
 import { addField } from "./field.ts";
 import { syncAll } from "./refs.ts";
 
-const AXES: readonly [string, string][] = [["X", "#ff5566"], ["Y", "#6ee86e"], ["Z", "#4d9bff"]];
 
 function list(): Component[] {
   const c = state.comps;

@@ -1,6 +1,7 @@
 // The show-control panel: OSC, Art-Net and MIDI inputs on or off with their ports, the
 // time-code source, the tempo with its estimate from the audio, and the I/O line that echoes
 // the last message of each input and the playhead as time code.
+import { ARTNET_PORT, OSC_PORT } from "../animation/showctl/show.ts";
 import { TC } from "../animation/showctl/tc.ts";
 import { state } from "../model/state/index.ts";
 import { el } from "./dom.ts";
@@ -11,9 +12,6 @@ interface ShowLike {
   start?(): Promise<{ ok: boolean; midi: boolean; error?: string }>;
   last?: { osc?: string; dmx?: string; midi?: string };
 }
-
-export const OSC_PORT = 9000;
-export const ARTNET_PORT = 6454;
 
 const control = (): Rec => sec("control");
 const input = (name: string): Rec => sub(control(), name);

@@ -3,6 +3,7 @@
 // readers of typed numbers. Every text goes into the page as text.
 import { state } from "../model/state/index.ts";
 import { el, fmt } from "./dom.ts";
+import { readNumber } from "./field.ts";
 import { buildRightPanel } from "./inspector.ts";
 import { toast } from "./toast.ts";
 
@@ -110,12 +111,7 @@ export function textIn(value: string, onChange: (text: string) => void, cls = "e
 }
 
 /** The finite number a whole text reads as, or null ("Infinity", "1e999", "abc", "" give null). */
-export function numberOf(text: string): number | null {
-  const t = text.trim();
-  if (t === "") return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
+export const numberOf = readNumber;
 
 /** The finite decimal number at the start of a text ("12.7fps" gives 12.7), or null. */
 export function leadingNumber(text: string): number | null {

@@ -1,7 +1,7 @@
 // The life-curve editor: four curves over the particles' normalised age (size, opacity, hue
 // shift, speed), each on a small 2D surface where points are dragged, added by a press on
 // blank space and removed by a right click. Surfaces redraw only on their own pointer events.
-import { el } from "./dom.ts";
+import { clamp, el } from "./dom.ts";
 import { button, commit, isRec, note, sub } from "./ed.ts";
 import { sec } from "./ed.ts";
 
@@ -19,7 +19,6 @@ export const DEFAULT_CURVES: Readonly<Record<CurveKey, readonly CurvePoint[]>> =
 const W = 220, H = 46, M = 4, HIT = 8;
 const tx = (t: number) => M + t * (W - 2 * M);
 const vy = (v: number) => 42 - 19 * v;
-const clamp = (x: number, lo: number, hi: number) => (x < lo ? lo : x > hi ? hi : x);
 
 /** The curve's value at t: held outside its points, smoothstep between neighbours. */
 export function evalCurve(pts: readonly CurvePoint[], t: number): number {

@@ -1,6 +1,8 @@
 // The particle bake: steps the simulation offline frame by frame for a subsample of the
 // particles and records each one's world position as the viewport draws it (simulated
 // position plus effect displacement and hug), with a vertex colour from frame 0.
+import { clamp } from "../../model/math/index.ts";
+import { roundHalfUp } from "../shots/index.ts";
 import { particleColour, type ColourRecord } from "./color.ts";
 import { effectFrame, effectOffset, type EffectRecord } from "./offset.ts";
 
@@ -77,9 +79,7 @@ export const MAX_COUNT = 20000;
 /** Shown when something replaces the particles, their homes or their count during a bake. */
 export const DISTURBED = "烘焙期间粒子被改动（粒子数、落点或位置被其他操作改变），已停止烘焙，请重试";
 
-const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 const given = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v !== 0 ? v : 0);
-const roundHalfUp = (x: number): number => Math.floor(x + 0.5);
 
 /** The bake's rate, duration, frame count and wanted particle count for the options. */
 export function bakePlan(o: BakeOptions, timelineDuration: unknown, defaultCount = 6000): { fps: number; duration: number; frameCount: number; want: number } {

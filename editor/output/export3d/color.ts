@@ -1,6 +1,7 @@
 // The vertex colour of a baked particle: the particle shader's palette ramp by height and
 // seed, its hue rotation and saturation, and the brightness, without the terms that vary with
 // time and speed.
+import { clamp, fin as num } from "../../model/math/index.ts";
 
 /** The frame record's fields the colour reads. */
 export interface ColourRecord {
@@ -10,9 +11,7 @@ export interface ColourRecord {
   bright: number;
 }
 
-const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 const fract = (v: number): number => v - Math.floor(v);
-const num = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 const K = 0.57735027;
 
 /** Writes the 8-bit RGB colour of a particle with seed `seed` and home height `hy` into out[o..o+2]. */

@@ -1,7 +1,8 @@
 // The motion effect's displacement and the surface hug, computed on the CPU exactly as the
 // particle shader computes them when it draws, so that a baked position is where the viewport
 // shows the particle.
-import { hash13, noise3 } from "../../model/math/index.ts";
+import { clamp, fin as num, hash13, noise3 } from "../../model/math/index.ts";
+import { SHELL_K } from "../../engine/renderer/util.ts";
 
 /** The frame record's fields the displacement reads. */
 export interface EffectRecord {
@@ -26,19 +27,17 @@ export interface EffectFrame {
   pathN: number;
 }
 
-/** The shell width factor of the hug, as in the particle shader. */
-export const SHELL_K = 0.16;
+/** The shell width factor of the hug: the particle shader's own. */
+export { SHELL_K };
 const TAU = 6.2831853;
 
 const fract = (v: number): number => v - Math.floor(v);
 /** Length of a vector; the plain root of the squares, much faster than `Math.hypot` in this loop. */
 const len3 = (x: number, y: number, z: number): number => Math.sqrt(x * x + y * y + z * z);
-const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 function smoothstep(e0: number, e1: number, x: number): number {
   const q = clamp((x - e0) / (e1 - e0), 0, 1);
   return q * q * (3 - 2 * q);
 }
-const num = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 /** The effect inputs of a frame record at effect time t. */
 export function effectFrame(d: Partial<EffectRecord>, time: number, path: Float32Array, pathN: number): EffectFrame {

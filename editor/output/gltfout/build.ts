@@ -1,6 +1,7 @@
 // Builds the animated GLB: bakes the particles, writes every frame's proxy triangles with
 // normals and colours into one preallocated buffer, then the shared indices, the key times,
 // the scale lists and the JSON.
+import { clamp } from "../../model/math/index.ts";
 import { packGLB } from "./container.ts";
 import { gltfJSON } from "./json.ts";
 import { budgetCount, layoutOf, timesAt } from "./layout.ts";
@@ -41,7 +42,6 @@ export const NO_BAKE = "三维导出模块未加载";
 export const EMPTY_BAKE = "烘焙结果为空";
 const SIN60 = 0.8660254;
 
-const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 const given = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v !== 0 ? v : 0);
 
 /** The rate, duration, expected frames and particle count of the options. */

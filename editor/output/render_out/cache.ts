@@ -7,6 +7,7 @@ import { roundHalfUp } from "../shots/index.ts";
 import { liveHost } from "./host.ts";
 import type { SequenceHost } from "./ports.ts";
 import { decodeSim, encodeSim } from "./simfile.ts";
+import { section } from "./sequence.ts";
 import type { SimCache } from "./simfile.ts";
 
 /** The renderer members a bake and a replay use. */
@@ -70,13 +71,7 @@ export function bakeBudgetFault(n: number, count: number): string | null {
   return `缓存需要 ${mb(need)} MB（${n} 帧 × ${count} 点），超过上限 ${mb(MAX_CACHE_BYTES)} MB：请缩短时间轴、降低帧率或减少粒子数`;
 }
 
-function timeline(doc: Record<string, unknown>): Record<string, unknown> {
-  const tl = doc.timeline;
-  if (tl && typeof tl === "object") return tl as Record<string, unknown>;
-  const made: Record<string, unknown> = {};
-  doc.timeline = made;
-  return made;
-}
+const timeline = (doc: Record<string, unknown>): Record<string, unknown> => section(doc, "timeline");
 
 /** One frame of dt seconds: equal steps of at most `BAKE_MAX_STEP` on the selected solver. */
 function stepFrame(r: CacheRenderer, dt: number, rec: Dyn): void {

@@ -5,17 +5,11 @@ import type { Dyn } from "../../app/index.ts";
 import { encodeFrame } from "./frame.ts";
 import type { SequenceHost } from "./ports.ts";
 import { inOrder } from "./inorder.ts";
-import { drawFixed, FRAMES_IN_FLIGHT, NO_RENDERER } from "./sequence.ts";
+import { drawFixed, FRAMES_IN_FLIGHT, NO_RENDERER, section } from "./sequence.ts";
 
 type Rec = Record<string, unknown>;
 
-function timeline(host: SequenceHost): Rec {
-  const tl = host.doc.timeline;
-  if (tl && typeof tl === "object") return tl as Rec;
-  const made: Rec = {};
-  host.doc.timeline = made;
-  return made;
-}
+const timeline = (host: SequenceHost): Rec => section(host.doc, "timeline");
 
 /** The record of the current picture: the frame loop's last one, else the playhead's. */
 export function currentRecord(host: SequenceHost): Dyn {

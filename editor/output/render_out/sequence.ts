@@ -96,7 +96,8 @@ export const NO_MB = "渲染器不支持累积运动模糊";
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-function section(doc: Record<string, unknown>, name: string): Record<string, unknown> {
+/** The document's section `name`, made empty when it is missing or not a record. */
+export function section(doc: Record<string, unknown>, name: string): Record<string, unknown> {
   const s = doc[name];
   if (isRecord(s)) return s;
   const made: Record<string, unknown> = {};
