@@ -1,5 +1,7 @@
-// Force fields and emitters: adding one at the view target, deleting and selecting. While a
-// component is selected the manipulator acts on it instead of the primary part.
+// Force fields and emitters: adding one at the view target, deleting and selecting. Adding and
+// deleting each record an undo step of their own. While a component is selected the
+// manipulator acts on it instead of the primary part.
+import { History } from "../model/history/index.ts";
 import { makeComp, setPath, state } from "../model/state/index.ts";
 import type { Component } from "../model/state/index.ts";
 import { fin } from "./num.ts";
@@ -29,14 +31,18 @@ export function addComp(app: SceneHolder, kind: string, type: string): Component
     c.radius = 0.28;
     c.strength = 4.5;
     c.cone = 0.35;
-    state.life.immortal = 0;
-    if (!(fin(state.life.span, 0) > 0.3)) state.life.span = 3.2;
   }
-  const list = listOf();
-  list.push(c);
-  state.comps.sel = list.length - 1;
-  // The spring's undo step is taken once the emitter is in the list, so the step holds both.
-  if (emitter) setPath(state, "particles.spring", 0);
+  // One step holds the component and what an emitter changes in the life and spring settings.
+  History.step(() => {
+    if (emitter) {
+      state.life.immortal = 0;
+      if (!(fin(state.life.span, 0) > 0.3)) state.life.span = 3.2;
+    }
+    const list = listOf();
+    list.push(c);
+    state.comps.sel = list.length - 1;
+    if (emitter) setPath(state, "particles.spring", 0);
+  });
   markDirty(app);
   app.setTool?.("move");
   rebuildRight();
@@ -48,8 +54,10 @@ export function addComp(app: SceneHolder, kind: string, type: string): Component
 export function delComp(app: SceneHolder, i: number): void {
   const list = listOf();
   if (!Number.isInteger(i) || i < 0 || i >= list.length) return;
-  list.splice(i, 1);
-  state.comps.sel = list.length ? Math.min(i, list.length - 1) : -1;
+  History.step(() => {
+    list.splice(i, 1);
+    state.comps.sel = list.length ? Math.min(i, list.length - 1) : -1;
+  });
   markDirty(app);
   rebuildRight();
 }

@@ -58,7 +58,7 @@ export function splitCounts(counts: readonly number[], n: number): number[] {
 const visibleIndividuals = (parts: readonly Part[]) => parts.filter((p) => p && p.type === "particles" && p.visible !== false);
 
 /** The emit record of an individual, given a copy of the defaults when it has none. */
-function ensureEmit(p: Part): EmitSettings {
+export function ensureEmit(p: Part): EmitSettings {
   if (!p.data || typeof p.data !== "object") p.data = {};
   if (!p.data.emit || typeof p.data.emit !== "object") p.data.emit = defaultEmit();
   return p.data.emit;

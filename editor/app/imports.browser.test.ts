@@ -8,9 +8,14 @@ import type { ChosenFile } from "../../test/commands.ts";
 import { pc2Bytes, plyBytes, quadFrames, quadObj, toBase64 } from "../../test/imports.fixture.ts";
 import { History } from "../model/history/index.ts";
 import { state } from "../model/state/index.ts";
+import type { Part } from "../model/state/index.ts";
+import { Shapes } from "../geometry/shapes/index.ts";
+import type { RendererApi } from "../engine/renderer/index.ts";
+import { App } from "./index.ts";
 import { showABCHelp } from "./abchelp.ts";
 
 const byId = (id: string) => document.getElementById(id)!;
+const R = () => globalThis.MV.Renderer as RendererApi;
 const toastText = () => byId("toast").textContent ?? "";
 const dialogOpen = () => byId("modalBack").classList.contains("show");
 const title = () => byId("modalTitle").textContent;
@@ -68,6 +73,37 @@ describe("text white model", () => {
     expect(toastText()).toBe("已生成「文字「Hello …」」· 拉到视口里摆位置，粒子会重新贴形");
     History.undo();
     expect([names(), state.camera.focal]).toEqual([before, 50]);
+  });
+
+  it("forms its letters beside the default sphere: its own budget of particles, the total raised", async () => {
+    App.syncEmitterCount();
+    const total = R().count;
+    const sphere = state.model.parts[0];
+    await click(byId("btnAddText"));
+    const field = byId("textPartField") as HTMLInputElement;
+    await expect.poll(() => document.activeElement === field).toBe(true);
+    await userEvent.keyboard("{Control>}a{/Control}HELLO{Enter}");
+    const text = state.model.parts[state.model.selected];
+    expect(text.name).toBe("文字「HELLO」");
+    const mask = Shapes.textGrid("HELLO", { weight: 900 }).mask;
+    let cells = 0;
+    for (let i = 0; i < mask.length; i++) if (mask[i] >= 128) cells++;
+    const own = (p: Part) => {
+      const k = R().homeParts.indexOf(p);
+      let n = 0;
+      for (let i = 0; i < R().count; i++) if (R().partOf[i] === k) n++;
+      return n;
+    };
+    expect(own(text)).toBeGreaterThanOrEqual(0.8 * cells * 5);
+    expect(R().count).toBeGreaterThan(total);
+    expect(state.particles.count).toBe(R().count);
+    // The sphere keeps about what it had.
+    expect(own(sphere)).toBeGreaterThanOrEqual(0.9 * total);
+    // The weight panel's slider reaches the weight the letters were given.
+    expect(text.weight).toBeGreaterThan(1);
+    const slider = [...document.querySelectorAll<HTMLInputElement>("#partTransform input[type=range]")].find((i) => i.getAttribute("aria-label") === "粒子权重")!;
+    expect(Number(slider.max)).toBeGreaterThanOrEqual(text.weight);
+    expect(Number(slider.value)).toBeCloseTo(text.weight, 1);
   });
 });
 

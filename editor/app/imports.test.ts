@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { History } from "../model/history/index.ts";
-import { state } from "../model/state/index.ts";
+import { makePart, state } from "../model/state/index.ts";
 import type { Part } from "../model/state/index.ts";
 import type { SceneObject } from "../geometry/formats/index.ts";
 import { dropNonFinite } from "../geometry/formats/index.ts";
-import { meshDataToMesh } from "../geometry/shapes/index.ts";
+import { meshDataToMesh, Shapes } from "../geometry/shapes/index.ts";
+import { areaShare } from "../engine/renderer/homes.ts";
 import { buildScene, decimateTris, prepareScene, sceneTotal, thinShare } from "./buildscene.ts";
-import { gridTotal } from "./gridpart.ts";
+import { addGridPart, gridShare, gridTotal } from "./gridpart.ts";
 import { textName, textOf } from "./textdialog.ts";
 import { cacheTotal, frameNumber, frameOrder, importPC2, importSeq, runAnimImport, seqFps, seqName } from "./animimport.ts";
 import { importMeshFile } from "./meshimport.ts";
@@ -39,6 +40,42 @@ describe("particle totals and shares", () => {
     expect(gridTotal(mask(30_000), 128)).toBe(90_000);
     expect(gridTotal(mask(5000), 128)).toBe(25_000);
     expect(gridTotal(mask(5000), 250)).toBe(16_000);
+  });
+
+  // [budget, total, pool, others' shares, own share at weight 1, raise, particles the model gets]
+  const grids: [number, number, number, number, number, number, number][] = [
+    [16_000, 26_000, 26_000, 12, 0.5, 16_000, 16_000], // beside the sphere: the pool grows by the budget
+    [16_000, 26_000, 26_000, 0, 0.5, 0, 26_000], // alone: the whole total, never lowered
+    [16_000, 5000, 5000, 0, 0.5, 11_000, 16_000], // alone with a small total: raised to the budget
+    [16_000, 170_000, 170_000, 12, 0.5, 10_000, 16_000], // held to 180,000
+    [90_000, 170_000, 170_000, 12, 0.5, 10_000, 90_000], // full: half of the pool at most
+    [16_000, 200_000, 200_000, 12, 0.5, 0, 16_000], // above 180,000: nothing added, nothing taken
+    [16_000, 30_000, 0, 12, 0.5, 0, 0], // every individual bound elsewhere: nothing reaches it
+  ];
+  it.each(grids)("a grid budget of %i with total %i, pool %i, others %s and own %s: raise %i, gets %i", (budget, total, pool, others, own, raise, gets) => {
+    const plan = gridShare(budget, total, pool, others, own);
+    expect(plan.raise).toBe(raise);
+    const share = own * plan.weight;
+    expect(((pool + plan.raise) * share) / (others + share)).toBeCloseTo(gets, -1);
+  });
+
+  it("a text beside individuals grows only those bound to no part, and takes its budget from them", () => {
+    const sphere = state.model.parts[0];
+    const bound = makePart("particles");
+    bound.data!.emit!.count = 10_000;
+    bound.data!.emit!.targetId = sphere.id;
+    const free = makePart("particles");
+    free.data!.emit!.count = 8000;
+    state.model.parts.push(bound, free);
+    App.syncEmitterCount();
+    const w = 60, h = 20;
+    const mask = Uint8Array.from({ length: w * h }, (_, i) => (i % w < 40 && Math.floor(i / w) < 10 ? 255 : 0));
+    const part = addGridPart("text", { w, h, mask, lum: mask, stride: 1, kind: "text", label: "t", cell: 0.03 });
+    expect([bound.data!.emit!.count, free.data!.emit!.count]).toEqual([10_000, 24_000]);
+    expect(state.particles.count).toBe(34_000);
+    const shareOf = (p: Part, weight = p.weight) => areaShare(Shapes.meshOfPart(p).area, p.scale, weight);
+    const f = shareOf(part) / (shareOf(part) + shareOf(sphere));
+    expect(f * 24_000).toBeCloseTo(16_000, -1);
   });
 
   // [vertices, current total, wanted]

@@ -33,7 +33,10 @@ describe("adding parts", () => {
     expect(state.model.selected).toBe(1);
     expect(state.model.selIds).toEqual([]);
     expect(App._dirty).toBe(true);
-    expect(History.canUndo()).toBe(false);
+    // Its own step: one undo takes exactly the new part away again.
+    expect(History.undoStack).toHaveLength(1);
+    History.undo();
+    expect(state.model.parts.map((p) => p.type)).toEqual(["sphere"]);
   });
 
   it("the first individual takes the total and binds to the primary; a second adds 18,000", () => {
@@ -124,6 +127,36 @@ describe("duplicating", () => {
     expect(s.calls).toContain("applyAnimFrame 0 true");
   });
 
+  it("takes the first free name among \"<source> 副本\", \"<source> 副本 2\" …", () => {
+    const src = Object.assign(makePart("box", 1), { name: "立方体 2" });
+    state.model.parts = [src, Object.assign(makePart("box"), { name: "立方体 2 副本 2" })];
+    const names: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      state.model.selIds = [src.id];
+      App.dupPart();
+      names.push(last().name);
+    }
+    expect(names).toEqual(["立方体 2 副本", "立方体 2 副本 3", "立方体 2 副本 4"]);
+    // Copies made together are told apart too, and a copy's copy adds its own suffix.
+    state.model.selIds = [src.id, state.model.parts[2].id];
+    App.dupPart();
+    expect(state.model.parts.slice(-2).map((p) => p.name)).toEqual(["立方体 2 副本 5", "立方体 2 副本 副本"]);
+  });
+
+  it("is a step of its own: undoing a later move of the copy keeps the copy, the next undo removes it", () => {
+    state.model.selIds = [state.model.parts[0].id];
+    App.dupPart();
+    const copy = last();
+    copy.pos = [2, 0, 0];
+    History.commit("gizmo");
+    History.undo();
+    expect(state.model.parts).toHaveLength(2);
+    expect(last().pos).toEqual([0.6, 0, 0.6]);
+    History.undo();
+    expect(state.model.parts).toHaveLength(1);
+    expect(History.canUndo()).toBe(false);
+  });
+
   it("an individual among the copies resizes to the new sum", () => {
     state.model.parts = [makePart("box"), Object.assign(makePart("particles"), {})];
     state.model.parts[1].data!.emit!.count = 5000;
@@ -183,7 +216,20 @@ describe("deleting and clearing", () => {
     expect(App._dirty).toBe(true);
     App.delPart();
     expect(s.toasts).toHaveLength(1);
-    expect(History.canUndo()).toBe(false);
+    expect(History.undoStack).toHaveLength(1);
+    History.undo();
+    expect(state.model.parts.map((p) => p.name)).toEqual(["a", "b", "c"]);
+  });
+
+  it("two quick deletions are two steps", () => {
+    const [a, b] = three();
+    for (const p of [a, b]) {
+      state.model.selIds = [p.id];
+      App.delPart();
+    }
+    expect(state.model.parts.map((p) => p.name)).toEqual(["c"]);
+    History.undo();
+    expect(state.model.parts.map((p) => p.name)).toEqual(["b", "c"]);
   });
 
   it("random white models are two or three primitives around the origin", () => {
@@ -199,6 +245,11 @@ describe("deleting and clearing", () => {
       expect(state.model.parts[0].type).toBe(r === 0 ? "sphere" : "star");
     }
     expect(s.toasts.at(-1)).toBe("白模已随机重组 · 可继续手动微调");
+    // Each reshuffle is a step; undoing both brings the default sphere back.
+    expect(History.undoStack).toHaveLength(2);
+    History.undo();
+    History.undo();
+    expect(state.model.parts.map((p) => p.type)).toEqual(["sphere"]);
   });
 });
 
@@ -257,6 +308,12 @@ describe("components", () => {
     App.delComp(0);
     expect(state.comps.sel).toBe(-1);
     expect(App._dirty).toBe(true);
+    // Every addition and deletion was a step: undo walks back through them one at a time.
+    expect(History.undoStack).toHaveLength(6);
+    History.undo();
+    expect(state.comps.list.map((c) => c.type)).toEqual(["attract"]);
+    for (let i = 0; i < 5; i++) History.undo();
+    expect(state.comps.list).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Part commands: adding, duplicating and deleting parts, clearing and randomising the white
-// models, and the whole random scene. Only deletion records an undo step ("delPart", the random
-// scene records its own); the others mark the project unsaved so the autosave keeps them.
+// models, and the whole random scene. Each records an undo step of its own, so that undoing a
+// later edit (a drag of the new part) never takes the part away with it; deletion records the
+// step "delPart".
 import { Shapes } from "../geometry/shapes/index.ts";
 import { shareCache, type AnimCache } from "../geometry/anim/index.ts";
 import { History, cloneDoc, randomScene } from "../model/history/index.ts";
@@ -68,14 +69,16 @@ export function addPart(app: SceneHolder, type: string): void {
       target = prev;
     }
   }
-  if (!Array.isArray(model.parts)) model.parts = [];
-  model.parts.push(part);
-  model.selected = model.parts.length - 1;
-  model.selIds = [];
-  if (Number(model.morph) > 0.9) model.morph = 0.15;
-  redrawParts();
-  if (type === "particles") setCount(app, individualsSum());
-  else rebuildModel();
+  History.step(() => {
+    if (!Array.isArray(model.parts)) model.parts = [];
+    model.parts.push(part);
+    model.selected = model.parts.length - 1;
+    model.selIds = [];
+    if (Number(model.morph) > 0.9) model.morph = 0.15;
+    redrawParts();
+    if (type === "particles") setCount(app, individualsSum());
+    else rebuildModel();
+  });
   syncControls();
   markDirty(app);
   const name = "已添加「" + part.name + "」";
@@ -100,24 +103,37 @@ export function duplicate(src: Part): Part {
   return copy;
 }
 
+/** The first of "<source> 副本", "<source> 副本 2", "<source> 副本 3" … that no name in `taken` is. */
+export function copyName(source: string, taken: ReadonlySet<string>): string {
+  const base = source + " 副本";
+  if (!taken.has(base)) return base;
+  let k = 2;
+  while (taken.has(base + " " + k)) k++;
+  return base + " " + k;
+}
+
 /** Duplicates every selected part, each a step further along X and Z; the copies become the selection. */
 export function dupPart(app: SceneHolder): void {
   const sel = selParts();
   if (!sel.length) return;
+  const taken = new Set(partsOf().map((p) => String(p?.name ?? "")));
   const copies = sel.map((src, k) => {
     const c = duplicate(src);
-    c.name = String(src.name ?? "") + " 副本";
+    c.name = copyName(String(src.name ?? ""), taken);
+    taken.add(c.name);
     const d = 0.6 * (k + 1);
     const p = Array.isArray(src.pos) ? src.pos : [];
     c.pos = [fin(p[0], 0) + d, fin(p[1], 0), fin(p[2], 0) + d];
     return c;
   });
-  state.model.parts.push(...copies);
-  state.model.selected = state.model.parts.length - 1;
-  state.model.selIds = copies.map((c) => c.id);
-  redrawParts();
-  if (copies.some((c) => c.type === "particles")) setCount(app, individualsSum());
-  else rebuildModel();
+  History.step(() => {
+    state.model.parts.push(...copies);
+    state.model.selected = state.model.parts.length - 1;
+    state.model.selIds = copies.map((c) => c.id);
+    redrawParts();
+    if (copies.some((c) => c.type === "particles")) setCount(app, individualsSum());
+    else rebuildModel();
+  });
   syncControls();
   markDirty(app);
 }
@@ -139,13 +155,17 @@ export function delPart(): void {
   for (const g of Array.isArray(model.groups) ? model.groups : []) if (g && Array.isArray(g.ids)) g.ids = g.ids.filter((id) => have.has(id));
   redrawParts();
   rebuildModel();
+  // Never merged with the deletion just before: two quick presses of Delete are two steps.
+  History.flush();
   History.commit("delPart");
 }
 
 /** Removes every part; the particles keep their homes until the next re-sample. */
 export function clearModel(app: SceneHolder): void {
-  state.model.parts = [];
-  state.model.selected = 0;
+  History.step(() => {
+    state.model.parts = [];
+    state.model.selected = 0;
+  });
   redrawParts();
   markDirty(app);
   toast(CLEARED);
@@ -169,11 +189,13 @@ export function randomParts(r: Rand = Math.random): Part[] {
 }
 
 export function randomModel(app: SceneHolder): void {
-  state.model.parts = randomParts();
-  state.model.selected = 0;
-  state.model.selIds = [];
-  redrawParts();
-  rebuildModel();
+  History.step(() => {
+    state.model.parts = randomParts();
+    state.model.selected = 0;
+    state.model.selIds = [];
+    redrawParts();
+    rebuildModel();
+  });
   markDirty(app);
   toast(REMODELLED);
 }

@@ -3,6 +3,7 @@
 // because the modules that provide them are built one after another.
 import type { Dyn } from "./types.ts";
 import type { RigidStepOptions } from "../engine/physics/index.ts";
+import type { ShapeMesh } from "../geometry/shapes/index.ts";
 
 export interface RendererPeer {
   gl?: WebGL2RenderingContext | null;
@@ -24,6 +25,8 @@ export interface RendererPeer {
   /** Puts every particle straight onto its home. */
   snapToHome?(): void;
   applyAnimFrame?(t: number, force?: boolean): void;
+  /** The cached mesh of a part, built on a miss. */
+  meshOf?(part: unknown): ShapeMesh;
   aabbHalfOf?(part: unknown): ArrayLike<number> | null | undefined;
   render?(d: Dyn, dt: number, steps?: number): void;
   retransformPart?(part: unknown): boolean;

@@ -164,6 +164,29 @@ describe("manipulator drags with the mouse", () => {
     expect(History.undoStack.length).toBe(steps);
   });
 
+  it("Ctrl+D, a drag of the copy and Ctrl+Z twice: the first undo moves the copy back, the second removes it", async () => {
+    const name = state.model.parts[0].name;
+    await userEvent.keyboard("{Control>}d{/Control}");
+    expect(state.model.parts.map((p) => p.name)).toEqual([name, name + " 副本"]);
+    expect(state.model.parts[1].pos).toEqual([0.6, 0, 0.6]);
+    place();
+    const a = shaftPoint(0);
+    await press(a, [a[0] + 40, a[1]]);
+    await commands.pointerUp();
+    expect(state.model.parts[1].pos[0]).not.toBeCloseTo(0.6, 3);
+    await userEvent.keyboard("{Control>}z{/Control}");
+    expect(state.model.parts.map((p) => p.name)).toEqual([name, name + " 副本"]);
+    expect(state.model.parts[1].pos).toEqual([0.6, 0, 0.6]);
+    await userEvent.keyboard("{Control>}z{/Control}");
+    expect(state.model.parts.map((p) => p.name)).toEqual([name]);
+    // Two copies of the same part are told apart.
+    await userEvent.keyboard("{Control>}d{/Control}");
+    state.model.selected = 0;
+    state.model.selIds = [];
+    await userEvent.keyboard("{Control>}d{/Control}");
+    expect(state.model.parts.map((p) => p.name)).toEqual([name, name + " 副本", name + " 副本 2"]);
+  });
+
   it("moves three parts: endDrag(false) puts all back with no step; a release records one 'gizmo-multi'", async () => {
     const ps = parts(3);
     state.model.selIds = ps.map((p) => p.id);

@@ -124,6 +124,12 @@ function animBlock(block: HTMLElement, p: Part, cache: AnimCache): void {
   });
 }
 
+/** The top of the "粒子权重" slider: 4, or the part's weight rounded up when that is more. */
+export function weightMax(weight: unknown): number {
+  const w = typeof weight === "number" && Number.isFinite(weight) ? weight : 0;
+  return Math.max(4, Math.ceil(w));
+}
+
 export function renderTransformSingle(block: HTMLElement, p: Part | null | undefined): void {
   block.replaceChildren();
   if (!p) {
@@ -138,7 +144,9 @@ export function renderTransformSingle(block: HTMLElement, p: Part | null | undef
   if (p.type === "space") spaceShape(block, p);
   else
     addSlider(block, {
-      label: "粒子权重", min: 0.05, max: 4, step: 0.05,
+      // A text or image model is given the weight its particle budget needs, often above 4:
+      // the slider reaches it, so that the knob stands where the value is.
+      label: "粒子权重", min: 0.05, max: weightMax(p.weight), step: 0.05,
       get: () => p.weight,
       set: (v) => { p.weight = v; },
       onChange: () => peer("App")?.rebuildModel?.(),

@@ -151,6 +151,25 @@ describe("merging and depth", () => {
     expect(P().size).toBe(3.5);
     expect((live.model as { parts: { id: string }[] }).parts[0].id).toBe("p1");
   });
+
+  it("commits and steps made inside a step are part of it: one step, undone as one", () => {
+    const { H, clock, P, set } = setup();
+    set(3, "a");
+    clock.advance(1000);
+    H.step(() => {
+      set(4, "particles.size");
+      H.step(() => { P().count = 5; });
+      set(6, "other");
+    });
+    expect(H.undoStack.length).toBe(2);
+    expect([P().size, P().count]).toEqual([6, 5]);
+    H.undo();
+    expect([P().size, P().count]).toEqual([3, 26000]);
+    // After the step, commits record again.
+    set(7, "a");
+    expect(H.undoStack.length).toBe(2);
+    expect(H.canRedo()).toBe(false);
+  });
 });
 
 describe("restore", () => {

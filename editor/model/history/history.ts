@@ -75,6 +75,8 @@ export function createHistory(opts: HistoryOptions) {
     if (typeof window !== "undefined") window.addEventListener("beforeunload", fn);
   });
   let lock = 0;
+  /** Inside `step`: the step records the whole change, so commits made by it add none. */
+  let folding = 0;
   let unloadBound = false;
 
   const H = {
@@ -110,7 +112,7 @@ export function createHistory(opts: HistoryOptions) {
 
     /** Records a change that has just been made. */
     commit(key?: string) {
-      if (lock > 0) return;
+      if (lock > 0 || folding > 0) return;
       const k = key || "edit";
       const t = now();
       H.notify();
@@ -130,11 +132,18 @@ export function createHistory(opts: HistoryOptions) {
     /**
      * Runs a whole-scene change (a style preset, a random scene) as one step of its own: undo
      * returns exactly to the document as it was just before, whatever was left uncommitted.
+     * Commits made by the change (a `setPath` inside it) and steps nested in it are part of
+     * this one step.
      */
     step(change: () => void) {
-      if (lock > 0) { change(); return; }
+      if (lock > 0 || folding > 0) { change(); return; }
       const before = H.snap();
-      change();
+      folding++;
+      try {
+        change();
+      } finally {
+        folding--;
+      }
       H.notify();
       H.push(before);
       H.redoStack = [];
