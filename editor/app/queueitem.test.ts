@@ -84,7 +84,6 @@ describe("an MP4 item", () => {
     expect(calls).toEqual(["pick"]);
     // A shell that cannot write into a folder is not asked: the ZIP is downloaded instead.
     const bare = shell({ ok: false }, { ok: true, path: "/out" });
-    delete (g.mivo as { writeFrame?: unknown }).writeFrame;
     await prepareRun([seq()], {});
     expect(bare).toEqual([]);
   });

@@ -18,9 +18,6 @@ export const NO_FFMPEG = "没有找到 ffmpeg，无法编码 MP4（可改用 PNG
 export const NO_RUN_DIR = "没有选择输出目录";
 export const RUN_DIR_TITLE = "选择渲染队列的输出目录（每一项的 ZIP 或 MP4 都写在这里）";
 
-/** The shell's members an item uses, as far as it has them. */
-type Shell = BridgePort;
-
 /** The controller members an item run needs. */
 export interface ItemApp {
   loadProjectBuffer(data: unknown, name?: string): Promise<void>;
@@ -47,16 +44,16 @@ export function freeName(base: string, ext: string, taken: Iterable<string>): st
 }
 
 /** The names in the folder; a folder that cannot be listed fails the item rather than risk writing over a file. */
-async function namesIn(shell: Shell, dir: string): Promise<string[]> {
+async function namesIn(shell: BridgePort, dir: string): Promise<string[]> {
   const r = await shell.listDir!(dir);
   if (!r || r.ok !== true) throw new Error(`无法查看输出目录里已有的文件：${(r && r.error) || "外壳未说明原因"}（${dir}）`);
   return Array.isArray(r.names) ? r.names.filter((n): n is string => typeof n === "string") : [];
 }
 
-const bridge = (): Shell | undefined => globalThis.mivo as Shell | undefined;
+const bridge = (): BridgePort | undefined => globalThis.mivo as BridgePort | undefined;
 
 /** Whether the shell can take the items' files into a chosen folder. */
-const writesFolders = (shell: Shell | undefined): shell is Shell =>
+const writesFolders = (shell: BridgePort | undefined): shell is BridgePort =>
   !!shell && typeof shell.pickDir === "function" && typeof shell.writeNamed === "function" && typeof shell.listDir === "function";
 
 /**
@@ -88,7 +85,7 @@ async function seqItem(item: QueueItem, range: { fps: number; total: number }, p
 }
 
 /** Asks once per run for the folder the items go to. */
-async function runDirOf(shell: Shell, places: RunPlaces): Promise<string> {
+async function runDirOf(shell: BridgePort, places: RunPlaces): Promise<string> {
   if (places.dir === undefined) {
     let picked: BridgeResult | null = null;
     try {
@@ -103,7 +100,7 @@ async function runDirOf(shell: Shell, places: RunPlaces): Promise<string> {
 }
 
 /** The shell with its encoder, or the reason an MP4 cannot be made. */
-async function encoderShell(): Promise<Shell> {
+async function encoderShell(): Promise<BridgePort> {
   const shell = bridge();
   if (!shell || typeof shell.pickDir !== "function" || typeof shell.writeFrame !== "function" || typeof shell.encode !== "function") {
     throw new Error(NEEDS_ENCODER);
