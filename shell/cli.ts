@@ -25,10 +25,11 @@ export interface ShellArgs {
   gpu?: string;
 }
 
-type Kind = "text" | "number" | "flag";
+export type Kind = "text" | "number" | "flag";
 type Field = keyof ShellArgs;
 
-const OPTIONS: Record<string, [Field, Kind]> = {
+/** Every option the command line accepts, with the field it sets and whether it takes a value. */
+export const OPTIONS: Readonly<Record<string, [Field, Kind]>> = {
   "--render": ["render", "text"],
   "--out": ["out", "text"],
   "--fps": ["fps", "number"],

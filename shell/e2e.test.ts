@@ -626,6 +626,15 @@ describe.skipIf(!canRun)("the headless render", () => {
       expect(n0 + n1).toBe(7);
       expect(frames(dir("shards"))).toEqual(frames(dir("whole")));
     });
+
+    it("a last run over the shards' folder with --resume and no --shard fills a lost frame and exits 0", async () => {
+      const lost = [...frames(dir("shards")).keys()][3];
+      rmSync(join(dir("shards"), lost));
+      const r = await runShell([...base, "--out", dir("shards"), "--resume"]);
+      expect(r.code, r.err).toBe(0);
+      expect(r.out).toMatch(/完成：渲染 1 帧，跳过 6 帧（续渲），缺 0 帧/);
+      expect(frames(dir("shards"))).toEqual(frames(dir("whole")));
+    }, 120_000);
   });
 
   it("a project saved in the editor, closed and opened again keeps every section", async () => {

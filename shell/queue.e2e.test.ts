@@ -41,13 +41,14 @@ describe.skipIf(!canRunShell || !HAVE_FFMPEG || !HAVE_UNZIP)("the render queue a
     rmSync(work, { recursive: true, force: true });
   });
 
-  it("saves a sequence item's ZIP of transparent PNG frames under the item's name, and marks a cancelled save failed", async () => {
-    const zip = join(work, "q.zip");
-    answer(`path:${zip}`);
+  it("writes a sequence item's ZIP of transparent PNG frames into the folder asked for once, a taken name getting \" 2\", and fails the items when none is chosen", async () => {
+    const dir = join(work, "zips");
+    mkdirSync(dir, { recursive: true });
+    answer(`path:${dir}`);
     expect(await queueRun("seq", 12)).toEqual([["工程 1 · seq · 12fps", "完成"]]);
     const call = lastDialog();
-    expect(call).toEqual(expect.arrayContaining(["--save", "--file-filter=ZIP | *.zip"]));
-    expect(call.find((a) => a.startsWith("--filename="))).toMatch(/\/工程 1 · seq · 12fps\.zip$/);
+    expect(call).toEqual(expect.arrayContaining(["--directory", "--title=选择渲染队列的输出目录（每一项的 ZIP 或 MP4 都写在这里）"]));
+    const zip = join(dir, "工程 1 · seq · 12fps.zip");
     expect(spawnSync("unzip", ["-tq", zip], { encoding: "utf8" }).status).toBe(0);
     expect(spawnSync("unzip", ["-Z1", zip], { encoding: "utf8" }).stdout.trim().split("\n")).toEqual(["frame_00000.png", "frame_00001.png", "frame_00002.png"]);
     const png = join(work, "f0.png");
@@ -58,8 +59,15 @@ describe.skipIf(!canRunShell || !HAVE_FFMPEG || !HAVE_UNZIP)("the render queue a
     // The background is transparent: the corner pixel has no coverage.
     expect(rgba.stdout[3]).toBe(0);
 
+    // The same name again, into the same folder: the first ZIP stays.
+    const first = readFileSync(zip);
+    await shell.page(`async () => { MV.Queue.clear(); }`);
+    expect(await queueRun("seq", 12)).toEqual([["工程 1 · seq · 12fps", "完成"]]);
+    expect(readFileSync(zip).equals(first)).toBe(true);
+    expect(spawnSync("unzip", ["-tq", join(dir, "工程 1 · seq · 12fps 2.zip")], { encoding: "utf8" }).status).toBe(0);
+
     answer("cancel");
-    expect(await queueRun("seq", 12)).toEqual([["工程 1 · seq · 12fps", "完成"], ["工程 2 · seq · 12fps", "失败：保存已取消"]]);
+    expect(await queueRun("seq", 12)).toEqual([["工程 1 · seq · 12fps", "完成"], ["工程 2 · seq · 12fps", "失败：没有选择输出目录"]]);
   }, 120_000);
 
   it("encodes an MP4 item through the shell's encoder with its frame count", async () => {

@@ -1,6 +1,8 @@
 // Doubles shared by the export page tests: a bridge that records what the editor saves, and a
 // wait on a condition that names the editor's toasts when it times out.
 import type { BridgeResult, FileFilter, MivoBridge } from "../editor/bridge/index.ts";
+import { Queue } from "../editor/output/render_out/index.ts";
+import { MemoryShell } from "./sequence-doubles.ts";
 
 export interface SavedFile {
   name: string;
@@ -29,4 +31,29 @@ export async function until(what: string, test: () => boolean, toasts: () => str
     if (performance.now() - t0 > ms) throw new Error("timed out waiting for " + what + "; toasts: " + toasts().join(" | "));
     await new Promise((r) => setTimeout(r, step));
   }
+}
+
+/** A shell whose chosen folders live in memory: `pickDir` answers `answer` and keeps each
+ *  dialog's title with the queue's progress at that moment; each file write waits for `during`. */
+export class FolderShell extends MemoryShell {
+  picks: { title: string; progress: number[] }[] = [];
+  constructor(private answer: BridgeResult, private during?: () => Promise<void>) {
+    super();
+  }
+  async pickDir(o?: { title?: string }): Promise<BridgeResult> {
+    this.picks.push({ title: o?.title ?? "", progress: Queue.list.map((it) => it.progress) });
+    return this.answer;
+  }
+  override async writeNamed(dir: string, name: string, buffer: Uint8Array): Promise<BridgeResult> {
+    const r = await super.writeNamed(dir, name, buffer);
+    await this.during?.();
+    return r;
+  }
+}
+
+/** Puts a `FolderShell` on the page as its bridge. */
+export function recordFolder(answer: BridgeResult, during?: () => Promise<void>): FolderShell {
+  const shell = new FolderShell(answer, during);
+  (globalThis as { mivo?: unknown }).mivo = shell;
+  return shell;
 }

@@ -130,6 +130,13 @@ describe("the export dialog", () => {
 describe("the frame exports", () => {
   it("take exactly one frame's fixed steps per frame: 1 s at 12 fps is 120 GPU steps", async () => {
     recorder();
+    // The dialog's line says what the transparent frames hold, read while the ZIP is saved.
+    const save = g.mivo!.saveBinary!;
+    let line: string | null = null;
+    g.mivo!.saveBinary = (...a) => {
+      line = document.querySelector("#modalBody .ex-line")?.textContent ?? null;
+      return save(...a);
+    };
     const r = R();
     expect(r.simCPU).toBe(false);
     const real = r.simStep;
@@ -148,6 +155,7 @@ describe("the frame exports", () => {
       liveFrames(false);
     }
     expect(toasts.at(-1)).toBe("已导出 12 帧 PNG（带 Alpha）");
+    expect(line).toBe("12帧 · 160×100 · 12fps · 直通 Alpha");
     expect(steps).toBe(120);
   });
 

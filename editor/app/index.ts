@@ -61,7 +61,7 @@ export { EXPORT_CARDS, FPS_CHOICES, NOT_IN_THIS_VERSION, SEQUENCE_TIP, exportDia
 export { BAKE_FAILED, BAKE_TITLE, SIM_CACHE_FILTER, SIM_CACHE_NAME, bakeSimCache } from "./simbake.ts";
 export type { QueueApp } from "./queuedialog.ts";
 export { ADD_WHILE_RUNNING, CURRENT_PROJECT, QUEUE_DONE, QUEUE_FORMATS, QUEUE_RATES, QUEUE_TIP, QUEUE_TITLE, addCurrent, queueDialog, queueItemName, runQueue } from "./queuedialog.ts";
-export { NEEDS_ENCODER, NO_FFMPEG, NO_FRAME_DIR, SAVE_CANCELLED, fileNameOf, renderItem } from "./queueitem.ts";
+export { NEEDS_ENCODER, NO_FFMPEG, NO_RUN_DIR, RUN_DIR_TITLE, fileNameOf, freeName, renderItem } from "./queueitem.ts";
 export type { ViewEase } from "./ease.ts";
 export { easeAt, easeInOutCubic } from "./ease.ts";
 export type { FailureMemory, FailureReport } from "./failure.ts";

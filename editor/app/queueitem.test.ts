@@ -4,13 +4,24 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { BridgeResult, MivoBridge } from "../bridge/index.ts";
 import { Queue } from "../output/render_out/index.ts";
 import type { QueueItem } from "../output/render_out/index.ts";
-import { NEEDS_ENCODER, NO_FFMPEG, NO_FRAME_DIR, fileNameOf, prepareRun, renderItem } from "./queueitem.ts";
+import { NEEDS_ENCODER, NO_FFMPEG, NO_RUN_DIR, fileNameOf, freeName, prepareRun, renderItem } from "./queueitem.ts";
 import { queueItemName } from "./queuedialog.ts";
 
 const g = globalThis as { mivo?: MivoBridge };
 afterEach(() => {
   delete g.mivo;
   Queue.list = [];
+});
+
+it.each<[string, string[], string]>([
+  ["工程 1 · seq · 24fps", [], "工程 1 · seq · 24fps.zip"],
+  ["工程 1 · seq · 24fps", ["工程 1 · seq · 24fps.zip", "工程 1 · seq · 24fps 2.zip", "工程 1 · seq · 24fps 4.zip"], "工程 1 · seq · 24fps 3.zip"],
+  // a case-blind drive holds one file for both spellings
+  ["a", ["A.ZIP"], "a 2.zip"],
+  // another extension and a longer name that starts alike take nothing
+  ["a", ["a.mp4", "a 2", "a 2.zip.part"], "a.zip"],
+])("finds a free name for %s among %j", (base, taken, want) => {
+  expect(freeName(base, ".zip", taken)).toBe(want);
 });
 
 it.each([
@@ -41,7 +52,7 @@ describe("an MP4 item", () => {
     ["without the shell", () => undefined, NEEDS_ENCODER],
     ["without the encoder's members", () => void (g.mivo = { saveBinary: async () => ({ ok: true }) } as unknown as MivoBridge), NEEDS_ENCODER],
     ["without ffmpeg", () => void shell({ ok: false }, { ok: true, path: "/d" }), NO_FFMPEG],
-    ["when no frame folder is chosen", () => void shell({ ok: true }, { ok: false }), NO_FRAME_DIR],
+    ["when no frame folder is chosen", () => void shell({ ok: true }, { ok: false }), NO_RUN_DIR],
   ])("fails %s, after loading its snapshot", async (_what, arrange, msg) => {
     arrange();
     app.loads.length = 0;
@@ -49,11 +60,11 @@ describe("an MP4 item", () => {
     expect(app.loads).toEqual(["工程 1 · mp4 · 12fps"]);
   });
 
-  it("asks for the frame folder once, at the start of a run that holds MP4 items and can encode", async () => {
+  it("asks for the run's folder once, at the start of a run that holds MP4 items and can encode", async () => {
     const calls = shell({ ok: true }, { ok: true, path: "/frames" });
     const places = {};
     await prepareRun([mp4(), mp4()], places);
-    expect(places).toEqual({ frameDir: "/frames" });
+    expect(places).toEqual({ dir: "/frames" });
     expect(calls).toEqual(["probe", "pick"]);
     await prepareRun(Queue.list.filter((it: QueueItem) => it.fmt === "seq"), {});
     const none = shell({ ok: false }, { ok: true, path: "/frames" });
@@ -61,6 +72,20 @@ describe("an MP4 item", () => {
     await prepareRun([mp4()], nothing);
     expect(none).toEqual(["probe"]);
     expect(nothing).toEqual({});
+  });
+
+  it("asks for one folder for a run of sequence and MP4 items on a shell that writes into folders, none without one", async () => {
+    const seq = () => Queue.add({ name: queueItemName(1, "seq", 12), fmt: "seq", fps: 12, snapshot: new Uint8Array(4) });
+    const calls = shell({ ok: false }, { ok: true, path: "/out" });
+    Object.assign(g.mivo!, { writeNamed: async () => ({ ok: true }), listDir: async () => ({ ok: true, names: [] }) });
+    const places = {};
+    await prepareRun([seq(), mp4(), seq()], places);
+    expect(places).toEqual({ dir: "/out" });
+    expect(calls).toEqual(["pick"]);
+    // A shell that cannot write into a folder is not asked: the ZIP is downloaded instead.
+    const bare = shell({ ok: false }, { ok: true, path: "/out" });
+    await prepareRun([seq()], {});
+    expect(bare).toEqual([]);
   });
 
   it("counts a folder dialog that cannot open as none chosen, and does not ask again in the run", async () => {
@@ -71,7 +96,7 @@ describe("an MP4 item", () => {
     };
     const places = {};
     await prepareRun([mp4()], places);
-    await expect(renderItem(app, mp4(), places)).rejects.toThrow(NO_FRAME_DIR);
+    await expect(renderItem(app, mp4(), places)).rejects.toThrow(NO_RUN_DIR);
     expect(calls.filter((c) => c === "pick")).toEqual(["pick"]);
   });
 

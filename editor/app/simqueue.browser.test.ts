@@ -9,8 +9,8 @@ import { zipRead } from "../model/store/index.ts";
 import { Cache, Out, Queue, DONE, EMPTY_QUEUE, decodeSim } from "../output/render_out/index.ts";
 import type { SimCache } from "../output/render_out/index.ts";
 import type { BridgeResult, MivoBridge } from "../bridge/index.ts";
-import { ADD_WHILE_RUNNING, App, NEEDS_ENCODER, QUEUE_TIP } from "./index.ts";
-import { recordSaves, until as waitUntil } from "../../test/saves.ts";
+import { ADD_WHILE_RUNNING, App, NEEDS_ENCODER, NO_RUN_DIR, QUEUE_TIP, RUN_DIR_TITLE } from "./index.ts";
+import { recordFolder, recordSaves, until as waitUntil } from "../../test/saves.ts";
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as { mivo?: MivoBridge; MV: Rec };
@@ -172,11 +172,11 @@ describe("the render queue", () => {
   const rows = () => Array.from(document.querySelectorAll("#qList .q-row"), (r) => [r.querySelector(".q-name")!.textContent, r.querySelector(".q-status")!.textContent]);
   const click = (id: string) => userEvent.click(document.getElementById(id)!);
 
-  it("adds snapshots, renders them in turn, and brings back the project, its unsaved mark and its cache", async () => {
-    // While the run saves its first item: a second click on "开始渲染" does nothing, and
+  it("adds snapshots, renders them in turn into the one folder asked for at the start, and brings back the project, its unsaved mark and its cache", async () => {
+    // While the run writes its first item: a second click on "开始渲染" does nothing, and
     // another export is refused.
     const seen: unknown[] = [];
-    const saved = recorder(undefined, async () => {
+    const shell = recordFolder({ ok: true, path: "/chosen" }, async () => {
       seen.push(Queue.running, Out.lock.holder);
       await click("qRun");
       await App.exportSequence(12);
@@ -184,6 +184,8 @@ describe("the render queue", () => {
       await click("qAdd");
       seen.push(Queue.list.length);
     });
+    // A file of the first item's name is there already: it stays, the ZIP takes " 2".
+    shell.files.set("/chosen/工程 2 · seq · 12fps.zip", new Uint8Array([1, 2, 3]));
     Queue.clear();
     state.timeline.duration = 0.25;
     await exportCard("queue");
@@ -227,8 +229,11 @@ describe("the render queue", () => {
     expect(toasts).toContain(ADD_WHILE_RUNNING);
 
     expect(rows()).toEqual([["工程 2 · seq · 12fps", DONE], ["工程 3 · mp4 · 12fps", "失败：" + NEEDS_ENCODER]]);
-    expect(saved.map((s) => [s.name, s.filters])).toEqual([["工程 2 · seq · 12fps.zip", [{ name: "ZIP", extensions: ["zip"] }]]]);
-    const zip = zipRead(saved[0].bytes);
+    // One folder dialog, before the first frame; the ZIP is written there, nothing else asked.
+    expect(shell.picks).toEqual([{ title: RUN_DIR_TITLE, progress: [0, 0] }]);
+    expect(shell.writes).toEqual([{ dir: "/chosen", name: "工程 2 · seq · 12fps 2.zip" }]);
+    expect([...shell.files.get("/chosen/工程 2 · seq · 12fps.zip")!]).toEqual([1, 2, 3]);
+    const zip = zipRead(shell.files.get("/chosen/工程 2 · seq · 12fps 2.zip")!);
     expect([...zip.keys()]).toEqual(["frame_00000.png", "frame_00001.png", "frame_00002.png"]);
     for (const e of zip.values()) expect(e.data[25]).toBe(6); // RGBA
     expect(toasts.at(-1)).toBe("队列渲染完成");
@@ -243,17 +248,17 @@ describe("the render queue", () => {
 
     // A second run renders only what is not done; a project that was saved stays unmarked.
     App._dirty = false;
-    saved.length = 0;
     toasts = [];
     await click("qRun");
     await until("the second run", () => toasts.includes("队列渲染完成"));
-    expect(saved).toEqual([]);
+    expect(shell.writes).toHaveLength(1);
+    expect(shell.picks).toHaveLength(1);
     expect(App._dirty).toBe(false);
     await click("qClr");
     expect(document.querySelector("#qList")!.textContent).toBe(EMPTY_QUEUE);
   });
 
-  it("downloads a sequence item's ZIP without the shell, and a cancelled save fails its item", async () => {
+  it("downloads a sequence item's ZIP without the shell; a folder dialog cancelled at the start fails the items at once", async () => {
     state.timeline.duration = 1 / 12;
     Queue.clear();
     App.queueDialog();
@@ -273,11 +278,16 @@ describe("the render queue", () => {
     expect(names).toEqual(["工程 1 · seq · 12fps.zip"]);
     expect(rows()).toEqual([["工程 1 · seq · 12fps", DONE]]);
 
-    recorder({ ok: false });
+    const shell = recordFolder({ ok: false });
+    await click("qAdd");
     await click("qAdd");
     toasts = [];
     await click("qRun");
     await until("the run", () => toasts.includes("队列渲染完成"));
-    expect(rows()).toEqual([["工程 1 · seq · 12fps", DONE], ["工程 2 · seq · 12fps", "失败：保存已取消"]]);
+    expect(rows()).toEqual([["工程 1 · seq · 12fps", DONE], ["工程 2 · seq · 12fps", "失败：" + NO_RUN_DIR], ["工程 3 · seq · 12fps", "失败：" + NO_RUN_DIR]]);
+    expect(shell.picks).toHaveLength(1);
+    expect(shell.writes).toEqual([]);
+    // The items failed before any frame was drawn.
+    expect(Queue.list.map((it) => it.progress)).toEqual([1, 0, 0]);
   });
 });

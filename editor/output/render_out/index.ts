@@ -28,7 +28,7 @@ export { liveHost } from "./host.ts";
 export { NO_RENDERER };
 export { drawFixed } from "./sequence.ts";
 export type { MovieOptions } from "./movie.ts";
-export { FAILED, FRAME_DIR_TITLE, frameFolder, movieFrameName, movieRange } from "./movie.ts";
+export { ALPHA_FRAME_DONE, FAILED, FRAME_DIR_TITLE, STRAIGHT_ALPHA, frameFolder, movieFrameName, movieRange } from "./movie.ts";
 export { currentRecord, walkFrames } from "./offline.ts";
 export type { WalkOptions } from "./offline.ts";
 export { b64ToBytes, bytesOf, bytesToB64, makeZip, nextDisplayFrame, saveBinary, saveBinaryVia, toPng } from "./services.ts";

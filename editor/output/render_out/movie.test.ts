@@ -128,6 +128,13 @@ describe("the movie export", () => {
     expect(toasts).toEqual(["MP4 已导出：/chosen/Orvane-24fps.mp4"]);
   });
 
+  it("names the container written in the toast: ProRes goes into a .mov", async () => {
+    shell.encodeAnswer = { ok: true, path: "/chosen/Orvane-8fps.mov" };
+    await movieWith(host, { fps: 8, to: 0.25, codec: "prores" });
+    expect((shell.calls.at(-1)![1] as { name: string }).name).toBe("Orvane-8fps.mov");
+    expect(toasts).toEqual(["MOV 已导出：/chosen/Orvane-8fps.mov"]);
+  });
+
   it("puts a shorter export into a new subfolder when the chosen one already holds frames", async () => {
     await movieWith(host, { fps: 8, to: 0.5 });
     expect(shell.folder("/chosen").size).toBe(4);
@@ -213,7 +220,7 @@ describe("the transparent frame", () => {
     expect([name, filters]).toEqual(["Orvane-透明.png", [{ name: "PNG", extensions: ["png"] }]]);
     // Colour type 6: RGBA.
     expect(shell.savedBytes![25]).toBe(6);
-    expect(toasts).toEqual(["已导出透明背景 PNG（预乘 alpha，可直接叠实拍）"]);
+    expect(toasts).toEqual(["已导出透明背景 PNG（直通 Alpha，可直接叠实拍）"]);
 
     host.renderer.readPixelsAlpha = undefined as never;
     await alphaFrameWith(host);

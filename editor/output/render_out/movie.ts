@@ -29,6 +29,9 @@ export const ZIP_FILTER: FileFilter[] = [{ name: "ZIP", extensions: ["zip"] }];
 export const PNG_FILTER: FileFilter[] = [{ name: "PNG", extensions: ["png"] }];
 export const FRAME_DIR_TITLE = "选择临时帧目录（可随意选，编码后会提示）";
 export const FAILED = "导出失败：";
+/** What a transparent PNG holds: the viewport's colour unweighted by coverage, and an alpha channel. */
+export const STRAIGHT_ALPHA = "直通 Alpha";
+export const ALPHA_FRAME_DONE = `已导出透明背景 PNG（${STRAIGHT_ALPHA}，可直接叠实拍）`;
 /** How long the encoder's message stays: it names the error and the folder of the frames. */
 const ENCODE_FAIL_MS = 8000;
 
@@ -122,10 +125,12 @@ async function encoderPath(host: SequenceHost, shell: BridgePort, r: { fps: numb
   const codec = typeof o.codec === "string" && o.codec !== "" ? o.codec : "h264";
   const crf = positive(o.crf) ?? 16;
   // ProRes goes into a QuickTime file: an MP4 file does not take it.
-  const name = `Orvane-${r.fps}fps.${codec === "prores" ? "mov" : "mp4"}`;
+  const container = codec === "prores" ? "mov" : "mp4";
+  const name = `Orvane-${r.fps}fps.${container}`;
   const res = await shell.encode!({ dir, fps: r.fps, pattern: "frame_%05d.png", codec, crf, name });
   closeModal();
-  if (res && res.ok) toast("MP4 已导出：" + (res.path ?? ""));
+  // The toast names the container written.
+  if (res && res.ok) toast(`${container.toUpperCase()} 已导出：` + (res.path ?? ""));
   else toast(`编码失败：${(res && res.error) || "未知错误"}（帧序列已保存在 ${dir}）`, ENCODE_FAIL_MS);
 }
 
@@ -143,7 +148,7 @@ export async function movieWith(host: SequenceHost, o: MovieOptions = {}): Promi
     const r = host.renderer as (SequenceHost["renderer"] & { w?: number; h?: number }) | undefined;
     if (!r || !host.app) throw new Error(NO_RENDERER);
     const range = movieRange(o, duration(host));
-    const line = `${range.total}帧 · ${r.w ?? 0}×${r.h ?? 0} · ${range.fps}fps` + (alpha ? " · 预乘 Alpha" : "");
+    const line = `${range.total}帧 · ${r.w ?? 0}×${r.h ?? 0} · ${range.fps}fps` + (alpha ? " · " + STRAIGHT_ALPHA : "");
     const say = progressDialog(alpha ? "导出带 Alpha 的序列" : "导出 MP4", [line], "准备中…");
     const shell = host.bridge;
     let found = false;
@@ -174,7 +179,7 @@ export async function alphaFrameWith(host: SequenceHost): Promise<void> {
     const frame = await encodeFrame(r, host.encoders, currentRecord(host), { exr: false, png16: false, alpha: true }).finally(() => r.releaseReads?.());
     if (!frame.ok) throw new Error(frame.error);
     const saved = await saveBinaryVia(host.bridge, "Orvane-透明.png", frame.bytes, PNG_FILTER);
-    if (saved && saved.ok) toast("已导出透明背景 PNG（预乘 alpha，可直接叠实拍）");
+    if (saved && saved.ok) toast(ALPHA_FRAME_DONE);
   } catch (e) {
     toast(FAILED + message(e));
   }

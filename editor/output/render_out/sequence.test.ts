@@ -349,6 +349,26 @@ describe("the run's record in the output folder", () => {
     expect(h.renderer.draws).toBe(0);
   });
 
+  it("lets a whole-run resume over the pieces of shards fill what a piece left out and end with nothing missing", async () => {
+    const o = { w: 32, h: 16, project: "/p/a.mivo" };
+    const whole = new MemoryShell();
+    await run(again(whole), o);
+    const want = bytesOf(whole.folder(DIR));
+    // Three machines share the folder; each piece writes the run's record as it starts, and a
+    // retried piece resumes its shard. Then two frames are lost, as a piece killed half way loses them.
+    const shared = new MemoryShell();
+    for (const [shard, resume] of [["0/3", false], ["1/3", true], ["2/3", false]] as const) {
+      await run(again(shared, "GPU A"), { ...o, shard, resume, previousRun: shared.texts.get(RECORD) });
+    }
+    const lost = [...shared.folder(DIR).keys()].filter((_, k) => k % 3 === 2).slice(0, 2);
+    for (const n of lost) shared.files.delete(DIR + "/" + n);
+    const r = await run(again(shared), { ...o, resume: true, previousRun: shared.texts.get(RECORD) });
+    expect(r.ok).toBe(true);
+    expect([r.rendered, r.missing, r.skipped]).toEqual([2, 0, want.size - 2]);
+    expect(r.warnings).toBeUndefined();
+    expect(bytesOf(shared.folder(DIR))).toEqual(want);
+  });
+
   it("resumes on another GPU with a warning, and refuses a damaged record", async () => {
     const { shell, record } = await firstRun();
     const gone = [...shell.folder(DIR).keys()].filter((n) => n.startsWith("B_"))[2];
