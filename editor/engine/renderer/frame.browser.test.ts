@@ -286,6 +286,22 @@ describe("image read-backs", () => {
     expect(px(alpha, 1, 3)).toEqual([0, 0, 0, 0]);
   });
 
+  it("reads an output walk's frame, finished into its read-back's target, as the live frame shows it on black", () => {
+    const R = rig(8, 4, { finish: "own" });
+    doc.post = { ...doc.post, vignette: 0, grain: 0, sharpen: 0, ca: 0, dof: 0, anam: 0 };
+    R.rect = [0, 2, 8, 2];
+    R.colour = () => [0.3, 0.15, 0.05, 0.4];
+    const d = dyn({ bg: 2, bloom: 0 });
+    R.r.render(d, 0);
+    const live = R.r.readPixels();
+    near(px(live, 1, 0)[0], shownByte(0.3));
+    R.r.render(d, 0, 0, { output: true, into: "display" });
+    const drawn = R.particleCalls;
+    const held = R.r.readPixelsClean(d);
+    expect(R.particleCalls).toBe(drawn); // read as it stands, not drawn again
+    for (let i = 0; i < held.data.length; i++) near(held.data[i], live.data[i], 1);
+  });
+
   it("fails clearly instead of returning an old picture when no finishing pass exists", () => {
     const R = rig(4, 4, { finish: false });
     R.r.render(dyn(), 0);
