@@ -133,8 +133,8 @@ export function readPixels(r: ReadbackHost): PixelReadback {
 
 /**
  * The frame on opaque black in 8 bits, the viewport's picture on the black background without
- * grain, converted on the GPU (the same bytes `cleanBytes`
- * makes of the float read); the canvas when there is no half-float target.
+ * grain, converted on the GPU (the same bytes `cleanBytes` makes of the float read); the canvas
+ * when there is no half-float target.
  */
 export function readPixelsClean(r: ReadbackHost, d: FrameDyn): PixelReadback {
   const out = r.outFbo;
