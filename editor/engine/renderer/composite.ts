@@ -123,7 +123,7 @@ export function passComposite(r: ScreenRenderer, target: RenderTarget | null, li
   const plan: Pick<PostPlan, "bloomOn" | "anam"> = { bloomOn: ctx.bloomOn, anam: ctx.anam };
   const u = compositeUniforms({
     d: ctx.d, post: ctx.post, camera, look: section("look"), output: section("output"),
-    eco: ctx.eco, plan, bgMode, linear, raw: !!r.offline?.raw, allowTest: r.allowTest,
+    eco: ctx.eco, plan, bgMode, linear, raw: !!r.offline?.raw, alpha: !!r.offline?.alpha, allowTest: r.allowTest,
     lutLoaded: !!r.lutTex, lutSize: r.lutSize, depthExists: !!r.depthTex, near, far,
     camDist: r.cam.dist, w: r.w, h: r.h,
   });

@@ -18,8 +18,14 @@ export interface OfflineTarget {
   /** The target the composite writes into; null means the canvas. */
   target: RenderTarget | null;
   linear: boolean;
+  /** The background mode; read-backs use 2, black. */
   bg: number;
   raw?: boolean;
+  /**
+   * The transparent exit: the picture on black as premultiplied light, alpha = the larger of
+   * coverage and the brightest channel, so that laid over black it is the opaque picture.
+   */
+  alpha?: boolean;
 }
 
 export interface LineGeometry {

@@ -95,6 +95,13 @@ function rig(w = 16, h = 8, opts: { finish?: boolean | "own" } = {}): Rig {
   return R;
 }
 
+/** A light value as the 8-bit picture shows it: tone mapped, the contrast curve, a byte. */
+const shownByte = (x: number) => Math.round(255 * Math.pow((x * (2.51 * x + 0.03)) / (x * (2.43 * x + 0.59) + 0.14), 1.04));
+const near = (got: number, want: number, levels = 2) => {
+  expect(got).toBeGreaterThanOrEqual(want - levels);
+  expect(got).toBeLessThanOrEqual(want + levels);
+};
+
 const dyn = (extra: Partial<FrameDyn> = {}): FrameDyn => ({ time: 0, morph: 0, clay: 0.9, wire: 0.55, bloom: 0, exposure: 1, bg: 0, ...extra });
 
 /** RGBA of pixel (x, y) of a top-down picture. */
@@ -241,21 +248,27 @@ describe("image read-backs", () => {
     expect(R.r.alphaFbo).not.toBeNull();
   });
 
-  it("gives alpha = coverage and colour over it in the transparent read-back, the top row first", () => {
+  it("gives the light on black with alpha = max(coverage, brightest channel) in the transparent read-back, the top row first", () => {
     const R = rig(4, 4);
     doc.post = { ...doc.post, sharpen: 0, ca: 0 };
     R.rect = [0, 2, 4, 2];
-    R.colour = () => [0.4, 0.4, 0.4, 0.5];
+    R.colour = () => [0.4, 0.2, 0.1, 0.5];
     R.r.render(dyn(), 0);
     const a = R.r.readPixelsAlpha(dyn());
     const top = px(a, 1, 0), bottom = px(a, 1, 3);
-    expect(top[3]).toBe(128);
-    expect(top[0]).toBeGreaterThan(0);
-    expect(top[0]).toBe(top[2]);
+    near(top[0], shownByte(0.4));
+    near(top[2], shownByte(0.1));
+    expect(top[3]).toBe(Math.max(128, top[0]));
     expect(bottom).toEqual([0, 0, 0, 0]);
+    // Faint light: the coverage holds the alpha.
+    R.colour = () => [0.02, 0.02, 0.02, 0.5];
+    R.r.render(dyn(), 0);
+    const faint = px(R.r.readPixelsAlpha(dyn()), 1, 0);
+    near(faint[0], shownByte(0.02));
+    expect(faint[3]).toBe(128);
   });
 
-  it("premultiplies the colour by coverage once in the clean and the transparent read-back alike", () => {
+  it("gives the same light in the clean and the transparent read-back: over black they are one picture", () => {
     const R = rig(4, 4, { finish: "own" });
     doc.post = { ...doc.post, vignette: 0, grain: 0, sharpen: 0, ca: 0, dof: 0, anam: 0 };
     // Particle colour 0.8 at coverage 0.5: the scene holds colour × alpha and the alpha.
@@ -263,17 +276,30 @@ describe("image read-backs", () => {
     R.colour = () => [0.4, 0.4, 0.4, 0.5];
     const d = dyn({ bloom: 0, exposure: 1 });
     R.r.render(d, 0);
-    const x = 0.8, aces = (x * (2.51 * x + 0.03)) / (x * (2.43 * x + 0.59) + 0.14);
-    const want = Math.floor(255 * aces * 0.5 + 0.5);
     const clean = R.r.readPixelsClean(d), alpha = R.r.readPixelsAlpha(d);
-    for (const [img, a] of [[clean, 255], [alpha, 128]] as const) {
-      const p = px(img, 1, 0);
-      expect(p[0]).toBeGreaterThanOrEqual(want - 2);
-      expect(p[0]).toBeLessThanOrEqual(want + 2);
-      expect(p[3]).toBe(a);
-    }
+    const c = px(clean, 1, 0), t = px(alpha, 1, 0);
+    near(c[0], shownByte(0.4));
+    expect(c[3]).toBe(255);
+    expect(t[3]).toBe(Math.max(128, t[0]));
+    for (let i = 0; i < 3; i++) near(t[i], c[i], 1);
     expect(px(clean, 1, 3)).toEqual([0, 0, 0, 255]);
     expect(px(alpha, 1, 3)).toEqual([0, 0, 0, 0]);
+  });
+
+  it("reads an output walk's frame, finished into its read-back's target, as the live frame shows it on black", () => {
+    const R = rig(8, 4, { finish: "own" });
+    doc.post = { ...doc.post, vignette: 0, grain: 0, sharpen: 0, ca: 0, dof: 0, anam: 0 };
+    R.rect = [0, 2, 8, 2];
+    R.colour = () => [0.3, 0.15, 0.05, 0.4];
+    const d = dyn({ bg: 2, bloom: 0 });
+    R.r.render(d, 0);
+    const live = R.r.readPixels();
+    near(px(live, 1, 0)[0], shownByte(0.3));
+    R.r.render(d, 0, 0, { output: true, into: "display" });
+    const drawn = R.particleCalls;
+    const held = R.r.readPixelsClean(d);
+    expect(R.particleCalls).toBe(drawn); // read as it stands, not drawn again
+    for (let i = 0; i < held.data.length; i++) near(held.data[i], live.data[i], 1);
   });
 
   it("fails clearly instead of returning an old picture when no finishing pass exists", () => {

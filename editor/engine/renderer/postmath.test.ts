@@ -122,7 +122,7 @@ describe("composite uniforms", () => {
     d: { bloom: 0.6, exposure: 1.2, time: 3 },
     post: { dof: 0, ca: 0, anam: 0, grain: 1, vignette: 1, sharpen: 0.35 },
     camera: {}, look: { lutOn: 0 }, output: { test: 0, warp: { k1: 0, k2: 0 }, blend: { l: 0, r: 0, t: 0, b: 0, gamma: 2.2 } },
-    eco: false, plan: { bloomOn: true, anam: 0 }, bgMode: 0, linear: false, raw: false, allowTest: false,
+    eco: false, plan: { bloomOn: true, anam: 0 }, bgMode: 0, linear: false, raw: false, alpha: false, allowTest: false,
     lutLoaded: false, lutSize: 0, depthExists: true, near: 0.05, far: 300, camDist: 7.2, w: 640, h: 360, ...over,
   });
 
@@ -130,10 +130,11 @@ describe("composite uniforms", () => {
     const u = compositeUniforms(base({ d: {}, post: {}, camera: null, look: null, output: null }));
     expect(u.f).toMatchObject({
       uBloom: 0, uB2W: 1.1, uAnam: 0, uDof: 0, uCA: 0, uVig: 1, uSharpen: 0.35, uGrain: 0.012, uExposure: 1, uTime: 0,
-      uLinOut: 0, uRawOut: 0, uK1: 0, uK2: 0, uOvK1: 0, uOvK2: 0, uBlend: [0, 0, 0, 0], uBlendG: 2.2,
+      uLinOut: 0, uRawOut: 0, uAlphaOut: 0, uK1: 0, uK2: 0, uOvK1: 0, uOvK2: 0, uBlend: [0, 0, 0, 0], uBlendG: 2.2,
       uLutOn: 0, uLutSize: 2, uDepthOn: 0, uFocus: 7.2, uFStop: 2.8, uLens: 35, uRes: [640, 360],
     });
     expect(u.i).toEqual({ uBg: 0, uTest: 0 });
+    expect(compositeUniforms(base({ alpha: true })).f.uAlphaOut).toBe(1);
   });
 
   it("holds the post settings in their ranges", () => {

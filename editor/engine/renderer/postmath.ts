@@ -170,6 +170,8 @@ export interface CompositeInput {
   bgMode: number;
   linear: boolean;
   raw: boolean;
+  /** The transparent exit of a read-back (premultiplied light, alpha from coverage and light). */
+  alpha: boolean;
   allowTest: boolean;
   lutLoaded: boolean;
   lutSize: number;
@@ -213,6 +215,7 @@ export function compositeUniforms(x: CompositeInput): CompositeUniforms {
     uRes: [x.w, x.h],
     uLinOut: x.linear ? 1 : 0,
     uRawOut: x.raw ? 1 : 0,
+    uAlphaOut: x.alpha ? 1 : 0,
     uK1: FIN(at(camera, "k1"), 0),
     uK2: FIN(at(camera, "k2"), 0),
     uOvK1: FIN(at(warp, "k1"), 0),

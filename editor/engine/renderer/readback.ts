@@ -5,15 +5,20 @@
 // frame's average again. Obtaining the frame neither steps the simulation, nor advances the
 // trail history, nor moves the camera: reading a frame twice gives the same picture, and the
 // next frame shown is the one the editor would have shown anyway.
+//
+// Every picture is the frame on black as the viewport composes it (tone-mapped light and
+// bloom, look-up table, edge blend, contrast curve; no grain). The composite hands it over as
+// premultiplied light with alpha = the larger of coverage and the brightest channel: the opaque
+// frame takes the colour as it is, the transparent one keeps the alpha, and laid over black the
+// two are the same picture.
 import type { RenderTarget } from "../glutil/index.ts";
 import type { CpuSimFields } from "./cpusim.ts";
 import { isEco, readState } from "./doc.ts";
-import type { OfflineTarget } from "./fields.ts";
 import { gpuBytes, gpuBytesLater, type ByteMode } from "./bytes.ts";
 import { requireGl } from "./gpu.ts";
 import { clipPlanes } from "./postmath.ts";
 import { cleanBytes, flipRows, widenHalfRows, type FloatReadback, type PixelReadback } from "./pixels.ts";
-import { holds, passesOf, render, sizedTarget, type FrameDyn, type FrameHost, type HeldKind } from "./render.ts";
+import { READBACK_BG, holds, passesOf, readbackRecord, render, sizedTarget, type FrameDyn, type FrameHost, type HeldKind } from "./render.ts";
 import { unboundTextures } from "./setup.ts";
 import { drawFullscreen, ensureTargets, setSize } from "./targets.ts";
 import { FIN, UNITS, clamp01, clampNum } from "./util.ts";
@@ -32,11 +37,12 @@ function noFrame(r: ReadbackHost): Error {
  * without time passing, or, after `renderMB`, the composite of its average. `offline` is set
  * for the duration and restored, also when the drawing fails.
  */
-function obtainFrame(r: ReadbackHost, rec: OfflineTarget, d: FrameDyn, kind: HeldKind): void {
+function obtainFrame(r: ReadbackHost, target: RenderTarget, d: FrameDyn, kind: HeldKind): void {
+  const rec = readbackRecord(target, kind);
   if (typeof r.passFinish !== "function") throw new Error(NO_COMPOSITE);
   if (!ensureTargets(r)) throw noFrame(r);
   // The output walk's draw already finished this frame into the target.
-  if (holds(r, kind, rec.target)) return;
+  if (holds(r, kind, target)) return;
   const kept = r.offline;
   r.offline = rec;
   try {
@@ -102,16 +108,19 @@ function readOutput(r: ReadbackHost, d: FrameDyn, linear: boolean, W?: unknown, 
   fixSize(r, W, H);
   const out = r.outFbo;
   if (!out) return null;
-  obtainFrame(r, { target: out, linear, bg: 2 }, d, linear ? "linear" : "display");
+  obtainFrame(r, out, d, linear ? "linear" : "display");
   return grabFloat(r);
 }
 
-/** Display-referred, premultiplied floats in 0 … 1; none without a half-float output target. */
+/**
+ * The frame on black, display-referred, as premultiplied floats in 0 … 1 with alpha = max(coverage,
+ * brightest channel); none without a half-float output target.
+ */
 export function readDisplayHalf(r: ReadbackHost, d: FrameDyn, W?: unknown, H?: unknown): FloatReadback | null {
   return readOutput(r, d, false, W, H);
 }
 
-/** Scene-linear light times exposure, premultiplied, before tone mapping; none without an output target. */
+/** Scene-linear light times exposure (premultiplied by nature), before tone mapping, alpha = coverage; none without an output target. */
 export function readLinear(r: ReadbackHost, d: FrameDyn, W?: unknown, H?: unknown): FloatReadback | null {
   return readOutput(r, d, true, W, H);
 }
@@ -123,13 +132,14 @@ export function readPixels(r: ReadbackHost): PixelReadback {
 }
 
 /**
- * The frame over opaque black in 8 bits, converted on the GPU (the same bytes `cleanBytes`
- * makes of the float read); the canvas when there is no half-float target.
+ * The frame on opaque black in 8 bits, the viewport's picture on the black background without
+ * grain, converted on the GPU (the same bytes `cleanBytes` makes of the float read); the canvas
+ * when there is no half-float target.
  */
 export function readPixelsClean(r: ReadbackHost, d: FrameDyn): PixelReadback {
   const out = r.outFbo;
   if (out && r.progBytes) {
-    obtainFrame(r, { target: out, linear: false, bg: 2 }, d, "display");
+    obtainFrame(r, out, d, "display");
     const px = gpuBytes(r, out, "clean");
     if (px) return px;
   }
@@ -138,8 +148,9 @@ export function readPixelsClean(r: ReadbackHost, d: FrameDyn): PixelReadback {
 }
 
 /**
- * The frame over a transparent background in 8 bits: display-referred colour premultiplied by
- * particle coverage, alpha = coverage, without depth of field, streak, vignette or grain.
+ * The frame over a transparent background in 8 bits: the picture on black as premultiplied
+ * light, alpha = max(coverage, brightest channel), without depth of field, streak, vignette or
+ * grain.
  */
 export function readPixelsAlpha(r: ReadbackHost, d: FrameDyn): PixelReadback {
   const gl = requireGl(r);
@@ -168,7 +179,7 @@ export function readBytesLater(r: ReadbackHost, d: FrameDyn, mode: ByteMode): Pr
   if (mode === "straight") return gpuBytesLater(r, composeAlpha(r, d), "straight");
   const out = r.outFbo;
   if (!out) return null;
-  obtainFrame(r, { target: out, linear: false, bg: 2 }, d, "display");
+  obtainFrame(r, out, d, "display");
   return gpuBytesLater(r, out, "clean");
 }
 
@@ -178,7 +189,7 @@ function composeAlpha(r: ReadbackHost, d: FrameDyn): RenderTarget {
   if (!ensureTargets(r)) throw noFrame(r);
   r.alphaFbo = sizedTarget(gl, r.alphaFbo, r.w, r.h, gl.RGBA8, gl.UNSIGNED_BYTE, "透明输出目标");
   const target = r.alphaFbo;
-  obtainFrame(r, { target, linear: false, bg: 2 }, d, "alpha");
+  obtainFrame(r, target, d, "alpha");
   const prog = r.progComp;
   const scene = r._lastMB && r.mbAcc ? r.mbAcc.tex : r.sceneFbo?.tex;
   if (!prog || !scene) throw noFrame(r);
@@ -216,7 +227,7 @@ function composeAlpha(r: ReadbackHost, d: FrameDyn): RenderTarget {
     gl.uniform1f(u.uVig, 0);
     gl.uniform1f(u.uGrain, 0);
     gl.uniform1f(u.uB2W, eco ? 0 : 1.1);
-    gl.uniform1i(u.uBg, 2);
+    gl.uniform1i(u.uBg, READBACK_BG);
     gl.uniform2f(u.uRes, r.w, r.h);
     gl.uniform1f(u.uCA, clamp01(FIN(readState("post.ca"), 0)));
     gl.uniform1f(u.uSharpen, clampNum(FIN(readState("post.sharpen"), 0.35), 0, 2));
@@ -225,6 +236,7 @@ function composeAlpha(r: ReadbackHost, d: FrameDyn): RenderTarget {
     gl.uniform1f(u.uTime, FIN(d.time, 0));
     gl.uniform1f(u.uLinOut, 0);
     gl.uniform1f(u.uRawOut, 0);
+    gl.uniform1f(u.uAlphaOut, 1);
   });
   unboundTextures(r, 4);
   return target;
@@ -237,7 +249,7 @@ export function readVelAOV(r: ReadbackHost, d: FrameDyn): FloatReadback | null {
   if (!ensureTargets(r)) throw noFrame(r);
   const kept = r.offline, keptAov = r.aovMode;
   r.aovMode = true;
-  r.offline = { target: r.outFbo, linear: true, raw: true, bg: 2 };
+  r.offline = { target: r.outFbo, linear: true, raw: true, bg: READBACK_BG };
   try {
     render(r, d, 0, 0);
   } finally {
@@ -254,7 +266,7 @@ export function readDepthAOV(r: ReadbackHost, d: FrameDyn): FloatReadback | null
   const gl = requireGl(r);
   if (!ensureTargets(r)) throw noFrame(r);
   const kept = r.offline;
-  r.offline = { target: r.outFbo, linear: true, bg: 2 };
+  r.offline = { target: r.outFbo, linear: true, bg: READBACK_BG };
   try {
     render(r, d, 0, 0);
   } finally {

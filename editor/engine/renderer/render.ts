@@ -170,6 +170,18 @@ export function sizedTarget(
   return t;
 }
 
+/** Background mode of every read-back: black, the particles' light as it adds up on screen. */
+export const READBACK_BG = 2;
+
+/**
+ * The offline record of a read-back of this kind into target: the picture on black through the
+ * transparent exit (display-referred light, alpha from coverage and light; the clean frame
+ * makes it opaque), or scene-linear light with coverage.
+ */
+export function readbackRecord(target: RenderTarget, kind: HeldKind): OfflineTarget {
+  return kind === "linear" ? { target, linear: true, bg: READBACK_BG } : { target, linear: false, bg: READBACK_BG, alpha: true };
+}
+
 /**
  * The offline record a read-back of this kind finishes its frame into: the half-float output
  * target (display-referred or linear) or the 8-bit transparent target, made on first use.
@@ -179,9 +191,9 @@ export function sizedTarget(
 export function outputTarget(r: FrameHost, kind: HeldKind): OfflineTarget | null {
   const gl = liveGl(r);
   if (!gl) return null;
-  if (kind !== "alpha") return r.outFbo ? { target: r.outFbo, linear: kind === "linear", bg: 2 } : null;
+  if (kind !== "alpha") return r.outFbo ? readbackRecord(r.outFbo, kind) : null;
   r.alphaFbo = sizedTarget(gl, r.alphaFbo, r.w, r.h, gl.RGBA8, gl.UNSIGNED_BYTE, "透明输出目标");
-  return { target: r.alphaFbo, linear: false, bg: 2 };
+  return readbackRecord(r.alphaFbo, "alpha");
 }
 
 /** True when the last draw finished the frame into target as a read-back of this kind wants it. */

@@ -75,12 +75,17 @@ const px = (data: ArrayLike<number>, w: number, x: number, y: number): number[] 
   const o = (y * w + x) * 4;
   return [data[o], data[o + 1], data[o + 2], data[o + 3]];
 };
+/** Light as the picture shows it: tone mapped, then the contrast curve. */
+const shown = (v: number) => Math.pow(aces(v), 1.04);
 const close = (got: number[], want: number[], digits = 3) =>
   want.forEach((v, i) => expect(got[i], `channel ${i} of ${got}`).toBeCloseTo(v, digits));
 
-/** Finishes the scene into the output target under an offline record. */
+/**
+ * Finishes the scene into the output target under the offline record a read-back uses: linear
+ * light with coverage, or the transparent exit of the picture on black.
+ */
 function finishOut(r: RendererApi, d: Record<string, unknown>, linear: boolean, eco = false): Float32Array {
-  r.offline = { target: r.outFbo, linear, bg: 2 };
+  r.offline = linear ? { target: r.outFbo, linear, bg: 2 } : { target: r.outFbo, linear, bg: 2, alpha: true };
   r.passFinish(r.sceneFbo!.tex, d, eco);
   r.offline = null;
   expect(r.gl!.getError()).toBe(r.gl!.NO_ERROR);
@@ -92,7 +97,7 @@ describe("final composite", () => {
     const r = renderer(8, 4);
     for (const x of [0.05, 0.18, 0.5, 1, 2, 4, 16]) {
       scene(r, () => [x, x / 2, 0, 1]);
-      close(px(finishOut(r, { exposure: 1 }, false), 8, 3, 2), [aces(x), aces(x / 2), 0, 1]);
+      close(px(finishOut(r, { exposure: 1 }, false), 8, 3, 2), [shown(x), shown(x / 2), 0, 1]);
       close(px(finishOut(r, { exposure: 1.5 }, true), 8, 3, 2), [1.5 * x, 0.75 * x, 0, 1], 2);
     }
     // A negative exposure is no light at all, never white.
@@ -100,44 +105,67 @@ describe("final composite", () => {
     close(px(finishOut(r, { exposure: -1 }, false), 8, 3, 2), [0, 0, 0, 1]);
   });
 
-  it("premultiplies exactly once: the scene colour is already weighted by coverage", () => {
+  it("shows the light as it adds up, whatever the coverage; the transparent exit is that picture on black", () => {
     const r = renderer(8, 4);
     // One particle of colour (0.8, 0.4, 0.2) at alpha 0.5 leaves (0.4, 0.2, 0.1) with coverage 0.5.
     scene(r, () => [0.4, 0.2, 0.1, 0.5]);
     close(px(finishOut(r, {}, true), 8, 2, 2), [0.4, 0.2, 0.1, 0.5]);
-    // Display colour: the particle's own colour tone mapped, then weighted by coverage once.
-    close(px(finishOut(r, {}, false), 8, 2, 2), [0.5 * aces(0.8), 0.5 * aces(0.4), 0.5 * aces(0.2), 0.5]);
-    // A fully covered pixel is the same picture as the opaque one; a faint one is not darkened twice.
+    // The light tone mapped as it is, neither divided by the coverage nor weighted by it; alpha
+    // the larger of coverage and the brightest channel.
+    const lit = [shown(0.4), shown(0.2), shown(0.1)];
+    close(px(finishOut(r, {}, false), 8, 2, 2), [...lit, Math.max(0.5, lit[0])]);
+    // A faint pixel: the coverage holds the alpha up, the light stays what it is.
     scene(r, () => [0.08, 0.08, 0.08, 0.1]);
-    close(px(finishOut(r, {}, false), 8, 2, 2), [0.1 * aces(0.8), 0.1 * aces(0.8), 0.1 * aces(0.8), 0.1]);
+    close(px(finishOut(r, {}, false), 8, 2, 2), [shown(0.08), shown(0.08), shown(0.08), 0.1]);
+    // The black background shows the same light, opaque; the gradient adds its colour to it
+    // (row 2 of 4: v = 0.625).
     scene(r, () => [0.4, 0.2, 0.1, 0.5]);
-    // The opaque gradient background adds its colour to the same picture (row 2 of 4: v = 0.625).
-    r.passComposite(r.outFbo, false, 1, { sceneTex: r.sceneFbo!.tex, bloomOn: false, anam: 0, eco: false, d: {}, post: doc.post });
-    const opaque = px(readFloat(r, r.outFbo!), 8, 2, 2);
-    close(opaque, [Math.pow(aces(0.4) + 0.02 - 0.018 * 0.625, 1.04), Math.pow(aces(0.2) + 0.03 - 0.028 * 0.625, 1.04), Math.pow(aces(0.1) + 0.05 - 0.045 * 0.625, 1.04), 1]);
+    const onto = (bg: number) => {
+      r.passComposite(r.outFbo, false, bg, { sceneTex: r.sceneFbo!.tex, bloomOn: false, anam: 0, eco: false, d: {}, post: doc.post });
+      return px(readFloat(r, r.outFbo!), 8, 2, 2);
+    };
+    close(onto(2), [...lit, 1]);
+    close(onto(1), [Math.pow(aces(0.4) + 0.02 - 0.018 * 0.625, 1.04), Math.pow(aces(0.2) + 0.03 - 0.028 * 0.625, 1.04), Math.pow(aces(0.1) + 0.05 - 0.045 * 0.625, 1.04), 1]);
   });
 
-  it("a transparent background gives (0, 0, 0, 0) wherever nothing is drawn, bloom and grain on", () => {
+  it("the transparent exit keeps the glow beyond the particles as light, and leaves out grain", () => {
     const r = renderer(32, 16);
     doc.post = { ...doc.post, grain: 1, vignette: 1 };
-    // A bright patch whose bloom glows around it: glow without coverage stays transparent.
+    // A bright patch whose bloom glows around it.
     scene(r, (x, y) => (x < 8 && y < 8 ? [4, 2, 1, 0.5] : [0, 0, 0, 0]));
     const lin = finishOut(r, { bloom: 1, time: 2.5 }, true);
     expect(px(lin, 32, 10, 4)[0]).toBeGreaterThan(0); // the glow is there in linear light
+    expect(px(lin, 32, 10, 4)[3]).toBe(0); // with no coverage
     const out = finishOut(r, { bloom: 1, time: 2.5 }, false);
-    for (let y = 0; y < 16; y++) for (let x = 8; x < 32; x++) expect(px(out, 32, x, y)).toEqual([0, 0, 0, 0]);
+    const glow = px(out, 32, 10, 4);
+    expect(glow[0]).toBeGreaterThan(0.01);
+    expect(glow[3]).toBeCloseTo(glow[0], 3); // alpha = the brightest channel there
+    for (let y = 0; y < 16; y++) for (let x = 0; x < 32; x++) {
+      // Valid premultiplied light: no channel above alpha, none above 1.
+      const o = px(out, 32, x, y);
+      for (const c of o.slice(0, 3)) expect(c).toBeLessThanOrEqual(o[3] + 1e-3);
+      expect(o[3]).toBeLessThanOrEqual(1);
+    }
+    // No grain: the same picture without it, at another time.
+    doc.post = { ...doc.post, grain: 0 };
+    expect(finishOut(r, { bloom: 1, time: 7 }, false)).toEqual(out);
+    // Where no light is, nothing at all.
+    scene(r, () => [0, 0, 0, 0]);
+    doc.post = { ...doc.post, grain: 1 };
+    expect(finishOut(r, { bloom: 1, time: 2.5 }, false).every((v) => v === 0)).toBe(true);
+    scene(r, (x, y) => (x < 8 && y < 8 ? [4, 2, 1, 0.5] : [0, 0, 0, 0]));
     const inside = px(out, 32, 2, 2);
-    expect(inside[3]).toBeCloseTo(0.5, 3);
-    for (const c of inside.slice(0, 3)) expect(c).toBeLessThanOrEqual(inside[3] + 1e-3); // valid premultiplied
-    // The same into an 8-bit target: every byte of an empty pixel is 0.
+    expect(inside[3]).toBeCloseTo(Math.max(0.5, inside[0]), 3);
+    // The same into an 8-bit target: alpha the larger of coverage and light, in bytes.
     const gl = r.gl!;
     const alpha = GL.fbo(gl, 32, 16, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, gl.LINEAR);
-    r.offline = { target: alpha, linear: false, bg: 2 };
+    r.offline = { target: alpha, linear: false, bg: 2, alpha: true };
     r.passFinish(r.sceneFbo!.tex, { bloom: 1 }, false);
     r.offline = null;
     const bytes = readBytes(r, alpha.fbo);
-    for (let y = 0; y < 16; y++) for (let x = 8; x < 32; x++) expect(px(bytes, 32, x, y)).toEqual([0, 0, 0, 0]);
-    expect(px(bytes, 32, 2, 2)[3]).toBe(128);
+    const b = px(bytes, 32, 2, 2);
+    expect(b[3]).toBe(Math.max(128, b[0], b[1], b[2]));
+    expect(px(bytes, 32, 10, 4)[3]).toBeGreaterThan(0);
   });
 
   it("draws the three output test patterns, only where the renderer allows them", () => {
@@ -183,13 +211,14 @@ describe("final composite", () => {
     r.setLUT(2, data);
     scene(r, () => [0.5, 0.1, 0.02, 1]);
     const [cr, cg, cb] = [aces(0.5), aces(0.1), aces(0.02)];
-    close(px(finishOut(r, {}, false), 8, 3, 2), [cb, 1 - cg, cr, 1]);
+    const c = (v: number) => Math.pow(v, 1.04);
+    close(px(finishOut(r, {}, false), 8, 3, 2), [c(cb), c(1 - cg), c(cr), 1]);
     doc.look = { ...doc.look, lutOn: 0 };
-    close(px(finishOut(r, {}, false), 8, 3, 2), [cr, cg, cb, 1]);
+    close(px(finishOut(r, {}, false), 8, 3, 2), [c(cr), c(cg), c(cb), 1]);
     expect(() => r.setLUT(2, [1, 2, 3])).toThrow("LUT 数据长度不足");
     expect(() => r.setLUT(1, [])).toThrow("LUT 尺寸无效");
     doc.look = { ...doc.look, lutOn: 1 };
-    close(px(finishOut(r, {}, false), 8, 3, 2), [cb, 1 - cg, cr, 1]); // a failed load keeps the table
+    close(px(finishOut(r, {}, false), 8, 3, 2), [c(cb), c(1 - cg), c(cr), 1]); // a failed load keeps the table
   });
 
   it("depth of field from depth refreshes the depth copy itself and keeps the focus plane sharp", () => {

@@ -1,6 +1,7 @@
 // The final composite: lens and projector warp, test patterns, depth of field, chromatic
 // aberration, sharpening, bloom and streak, paper look, vignette, exposure, tone mapping,
-// look-up table, transparent and linear output, edge blending, background and grain.
+// look-up table, edge blending, background and grain; and the linear and transparent exits of
+// the read-backs.
 import { FINITE } from "./noise.ts";
 
 export const COMPOSITE_FS = `#version 300 es
@@ -22,7 +23,7 @@ uniform float uDof, uCA, uVig, uSharpen, uGrain;
 uniform float uExposure, uTime;
 uniform int uBg;
 uniform vec2 uRes;
-uniform float uLinOut, uRawOut;
+uniform float uLinOut, uRawOut, uAlphaOut;
 uniform float uK1, uK2, uOvK1, uOvK2;
 uniform vec4 uBlend;
 uniform float uBlendG;
@@ -170,26 +171,16 @@ void main() {
     return;
   }
 
-  // 16. Tone mapping, 17. look-up table in the display range. For the transparent background
-  // the curve and the table work on the particles' own colour (light divided by coverage), and
-  // the result is premultiplied once below: a display transform of premultiplied colour followed
-  // by a second weighting would darken every partly covered pixel by its coverage again.
-  vec3 toneIn = uBg == 2 ? lin / max(cov, 1e-4) : lin;
-  col = aces(toneIn);
+  // 16. Tone mapping of the light as it adds up on the screen, 17. look-up table in the display
+  // range. Every background, and the transparent exit, shows the same particles.
+  col = aces(lin);
   if (uLutOn > 0.5) {
     float n = max(uLutSize, 2.0);
     vec3 coord = (clamp(col, 0.0, 1.0) * (n - 1.0) + 0.5) / n;
     col = mix(col, texture(uLut, coord).rgb, uLutOn);
   }
 
-  // 18. Transparent background: premultiplied by coverage exactly once; where no particle is,
-  // (0, 0, 0, 0), glow included.
-  if (uBg == 2) {
-    outColor = vec4(col * cov, cov);
-    return;
-  }
-
-  // 19. Projector edge blending.
+  // 18. Projector edge blending.
   if (uBlend.x + uBlend.y + uBlend.z + uBlend.w > 0.0001) {
     float g = max(uBlendG, 0.5);
     float f = 1.0;
@@ -200,17 +191,28 @@ void main() {
     col *= f;
   }
 
-  // 20. Background after the blend.
-  if (uBg == 0) {
+  // 19. Background after the blend: the radial or the gradient one, else black. The
+  // transparent exit has none.
+  bool alphaOut = uAlphaOut > 0.5;
+  if (uBg == 0 && !alphaOut) {
     col += mix(vec3(0.055, 0.075, 0.115), vec3(0.005, 0.007, 0.014), smoothstep(0.0, 0.85, r))
          + vec3(0.012, 0.0, 0.02) * (1.0 - smoothstep(0.0, 0.55, r));
-  } else if (uBg == 1) {
+  } else if (uBg == 1 && !alphaOut) {
     col += mix(vec3(0.02, 0.03, 0.05), vec3(0.002, 0.002, 0.005), uv.y);
   }
 
-  // 21. Grain and a slight contrast curve.
-  col += gr;
+  // 20. Grain and a slight contrast curve.
+  if (!alphaOut) col += gr;
   col = pow(max(col, 0.0), vec3(1.04));
+
+  // The transparent exit: the picture on black as premultiplied light, with alpha the larger of
+  // the particles' coverage and the brightest channel. Laid over black it is the opaque
+  // picture; glow beyond the particles keeps its light; the straight colour never exceeds 1.
+  if (alphaOut) {
+    col = min(col, vec3(1.0));
+    outColor = vec4(col, max(cov, max(col.r, max(col.g, col.b))));
+    return;
+  }
   outColor = vec4(col, 1.0);
 }
 `;

@@ -120,7 +120,7 @@ describe("composite", () => {
       uAna: { tex: black, unit: 3 },
       uDepthTex: { tex: black, unit: 7 },
       uLut: { tex: black, unit: 8, three: true },
-      uRes: [1, 1], uExposure: 1, uLinOut: 0, uRawOut: 0, uBloom: 0, uVig: 0, uSharpen: 0, uGrain: 0, uB2W: 1.1, uBlendG: 2.2,
+      uRes: [1, 1], uExposure: 1, uLinOut: 0, uRawOut: 0, uAlphaOut: 0, uBloom: 0, uVig: 0, uSharpen: 0, uGrain: 0, uB2W: 1.1, uBlendG: 2.2,
       ...extra,
     });
   }
@@ -129,15 +129,19 @@ describe("composite", () => {
     gl.uniform1i(r.progComp!.u[name], v);
   };
 
-  it("covers the output modes: transparent, linear, raw, test pattern and the dark background", () => {
+  it("covers the output modes: black, transparent, linear, raw, test pattern and the dark background", () => {
     const r = renderer();
     const gl = r.gl!;
     int(gl, r, "uBg", 2);
-    close(composite(r, [0, 0, 0, 0], {}), [0, 0, 0, 0]);
-    const aces = (x: number) => Math.min(1, (x * (2.51 * x + 0.03)) / (x * (2.43 * x + 0.59) + 0.14));
-    // The scene colour is premultiplied already: linear light goes out as it is; the display
-    // colour is tone mapped from the particles' own colour and premultiplied once.
-    close(composite(r, [0.5, 0.25, 0, 0.5], {}), [aces(1) * 0.5, aces(0.5) * 0.5, 0, 0.5]);
+    close(composite(r, [0, 0, 0, 0], {}), [0, 0, 0, 1]);
+    close(composite(r, [0, 0, 0, 0], { uAlphaOut: 1 }), [0, 0, 0, 0]);
+    const shown = (x: number) => Math.pow(Math.min(1, (x * (2.51 * x + 0.03)) / (x * (2.43 * x + 0.59) + 0.14)), 1.04);
+    // The scene colour is light already weighted by coverage: linear light goes out as it is;
+    // on black it is tone mapped as it is; the transparent exit is the same light with alpha the
+    // larger of coverage and the brightest channel.
+    close(composite(r, [0.5, 0.25, 0, 0.5], {}), [shown(0.5), shown(0.25), 0, 1]);
+    close(composite(r, [0.5, 0.25, 0, 0.5], { uAlphaOut: 1 }), [shown(0.5), shown(0.25), 0, Math.max(0.5, shown(0.5))]);
+    close(composite(r, [0.02, 0.01, 0, 0.5], { uAlphaOut: 1 }), [shown(0.02), shown(0.01), 0, 0.5]);
     close(composite(r, [0.5, 0.25, 0, 0.5], { uLinOut: 1, uExposure: 2 }), [1, 0.5, 0, 0.5]);
     close(composite(r, [0.5, -3, 9, 0.2], { uRawOut: 1 }), [0.5, -3, 9, 0.2]);
     int(gl, r, "uTest", 3);

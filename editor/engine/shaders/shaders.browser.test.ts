@@ -13,7 +13,7 @@ const INTERFACE: Record<string, string[]> = {
   blur: ["uTex", "uDir"],
   copy: ["uTex"],
   accum: ["uTex", "uScale"],
-  comp: ["uScene", "uBloom1", "uBloom2", "uAna", "uLut", "uDepthTex", "uBg", "uRes", "uLinOut", "uRawOut",
+  comp: ["uScene", "uBloom1", "uBloom2", "uAna", "uLut", "uDepthTex", "uBg", "uRes", "uLinOut", "uRawOut", "uAlphaOut",
     "uBlend", "uTest", "uLutOn", "uExposure", "uGrain", "uFocus"],
   depth: ["uDepthTex", "uNear", "uFar"],
   grid: ["uVP", "uRadius", "uPaper"],
