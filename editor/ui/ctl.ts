@@ -89,10 +89,10 @@ export function buildCtl(body: HTMLElement): void {
   body.append(midi);
   // Time code
   const tc = el("div", "ctl-row");
-  tc.append(el("label", "ctl-label", "时间码"), choice([["internal", "内部"], ["ltc", "LTC/OSC"], ["mtc", "MTC"]] as const,
-    input("tc").mode ?? "internal", (v) => { input("tc").mode = v; }, "时间码"),
   // The desk's frame rate: the frames of "/tc" are read at it, and the echo line writes it.
-  choice(TC_RATES.map((r) => [r, r + " fps"] as const), tcRate(input("tc").fps), (v) => { input("tc").fps = v; }, "时间码帧率"));
+  const rate = choice(TC_RATES.map((r) => [r, r + " fps"] as const), tcRate(input("tc").fps), (v) => { input("tc").fps = v; }, "时间码帧率");
+  tc.append(el("label", "ctl-label", "时间码"), choice([["internal", "内部"], ["ltc", "LTC/OSC"], ["mtc", "MTC"]] as const,
+    input("tc").mode ?? "internal", (v) => { input("tc").mode = v; }, "时间码"), rate);
   body.append(tc);
   // Tempo
   const bpmRow = el("div", "ctl-row");
