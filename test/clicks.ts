@@ -1,5 +1,6 @@
 // Generated audio for the tempo and audio-drive tests: click tracks of low drum hits and the
 // WAV file that holds them.
+import { mulberry32 } from "../editor/model/math/index.ts";
 
 export interface ClickTrack {
   bpm: number;
@@ -13,9 +14,12 @@ export interface ClickTrack {
   /** The hit: a sine of this frequency decaying over `hitS` seconds. */
   hz?: number;
   hitS?: number;
+  /** White noise of this peak level under the hits, from the seeded generator. */
+  noise?: number;
+  seed?: number;
 }
 
-/** Mono samples: identical hits on the beat, silence elsewhere. */
+/** Mono samples: identical hits on the beat, silence (or seeded white noise) elsewhere. */
 export function clickTrack(o: ClickTrack): Float32Array {
   const { bpm, rate, beats } = o;
   const lead = o.lead ?? 0.07, tail = o.tail ?? 0.25, hz = o.hz ?? 60, hitS = o.hitS ?? 0.12;
@@ -29,6 +33,10 @@ export function clickTrack(o: ClickTrack): Float32Array {
     hit[j] = 0.8 * Math.sin(2 * Math.PI * hz * t) * Math.exp((-4 * t) / hitS);
   }
   for (let k = 0; k < beats; k++) out.set(hit, Math.round((lead + k * period) * rate));
+  if (o.noise) {
+    const g = mulberry32(o.seed ?? 1);
+    for (let i = 0; i < n; i++) out[i] += (2 * g() - 1) * o.noise;
+  }
   return out;
 }
 

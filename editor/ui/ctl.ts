@@ -1,8 +1,8 @@
 // The show-control panel: OSC, Art-Net and MIDI inputs on or off with their ports, the
-// time-code source, the tempo with its estimate from the audio, and the I/O line that echoes
-// the last message of each input and the playhead as time code.
+// time-code source and rate, the tempo with its estimate from the audio, and the I/O line that
+// echoes the last message of each input and the playhead as time code at that rate.
 import { ARTNET_PORT, OSC_PORT } from "../animation/showctl/show.ts";
-import { TC } from "../animation/showctl/tc.ts";
+import { TC, TC_RATES, tcRate } from "../animation/showctl/tc.ts";
 import { state } from "../model/state/index.ts";
 import { el } from "./dom.ts";
 import { ON_OFF, button, call, choice, mv, numberOf, portOf, sec, sub, textIn, toast, universeOf, type Rec } from "./ed.ts";
@@ -42,7 +42,8 @@ export function ioLines(): [string, string, string, string] {
   const last = mv<ShowLike>("Show")?.last ?? {};
   const or = (s: unknown) => (typeof s === "string" && s !== "" ? s : "—");
   const t = Number(state.timeline?.time);
-  return ["OSC " + or(last.osc), "DMX " + or(last.dmx), "MIDI " + or(last.midi), "TC " + TC.format(Number.isFinite(t) ? t : 0, 25)];
+  const rate = tcRate(state.control?.tc?.fps);
+  return ["OSC " + or(last.osc), "DMX " + or(last.dmx), "MIDI " + or(last.midi), "TC " + TC.format(Number.isFinite(t) ? t : 0, rate) + " @" + rate];
 }
 
 export function buildCtl(body: HTMLElement): void {
@@ -88,8 +89,10 @@ export function buildCtl(body: HTMLElement): void {
   body.append(midi);
   // Time code
   const tc = el("div", "ctl-row");
+  // The desk's frame rate: the frames of "/tc" are read at it, and the echo line writes it.
+  const rate = choice(TC_RATES.map((r) => [r, r + " fps"] as const), tcRate(input("tc").fps), (v) => { input("tc").fps = v; }, "时间码帧率");
   tc.append(el("label", "ctl-label", "时间码"), choice([["internal", "内部"], ["ltc", "LTC/OSC"], ["mtc", "MTC"]] as const,
-    input("tc").mode ?? "internal", (v) => { input("tc").mode = v; }, "时间码"));
+    input("tc").mode ?? "internal", (v) => { input("tc").mode = v; }, "时间码"), rate);
   body.append(tc);
   // Tempo
   const bpmRow = el("div", "ctl-row");

@@ -4,9 +4,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { Cues } from "../animation/cues/index.ts";
-import { Show } from "../animation/showctl/index.ts";
+import { Show, TC } from "../animation/showctl/index.ts";
 import { History } from "../model/history/index.ts";
-import { state } from "../model/state/index.ts";
+import { deserialize, serialize, state } from "../model/state/index.ts";
 import { UI } from "./index.ts";
 import { setRightTab } from "./menus.ts";
 import { rmanDir } from "./rman.ts";
@@ -109,7 +109,7 @@ describe("show control", () => {
     stub(Show as unknown as Record<string, unknown>, "last", { osc: "<b>/cue/1</b> []", dmx: "", midi: "" });
     state.timeline.time = 3725.5;
     UI._ctlRefresh();
-    expect(lines()).toEqual(["OSC <b>/cue/1</b> []", "DMX —", "MIDI —", "TC 01:02:05:12"]);
+    expect(lines()).toEqual(["OSC <b>/cue/1</b> []", "DMX —", "MIDI —", "TC 01:02:05:12 @25"]);
     expect(ed.querySelector(".ctl-echo b")).toBeNull();
     const seen: MutationRecord[] = [];
     const mo = new MutationObserver((m) => seen.push(...m));
@@ -120,7 +120,46 @@ describe("show control", () => {
     seen.push(...mo.takeRecords());
     mo.disconnect();
     expect(seen.length).toBe(1);
-    expect(lines()[3]).toBe("TC 00:00:00:00");
+    expect(lines()[3]).toBe("TC 00:00:00:00 @25");
+  });
+
+  it("the time-code rate: 25 at first, chosen, echoed, saved, and the rate at which a desk's frames are read", async () => {
+    stub(Show as unknown as Record<string, unknown>, "tcSource", "internal");
+    stub(Show as unknown as Record<string, unknown>, "tcOffset", 0);
+    const rate = () => editor("ctlEd").querySelector<HTMLSelectElement>('select[aria-label="时间码帧率"]')!;
+    expect(Array.from(rate().options, (o) => o.textContent)).toEqual(["24 fps", "25 fps", "30 fps"]);
+    expect(rate().value).toBe("25");
+    await userEvent.selectOptions(rate(), "30");
+    expect(state.control.tc.fps).toBe(30);
+    state.timeline.time = 1.5;
+    UI._ctlRefresh();
+    expect(editor("ctlEd").querySelectorAll(".ctl-echo-l")[3].textContent).toBe("TC 00:00:01:15 @30");
+
+    // Saved with the project and shown again after loading it.
+    const saved = JSON.parse(JSON.stringify(serialize()));
+    freshDocument();
+    setRightTab("out");
+    expect(rate().value).toBe("25");
+    deserialize(saved);
+    setRightTab("out");
+    expect(rate().value).toBe("30");
+
+    // A 30 fps desk through seconds 10 and 11: the playhead never goes back.
+    await userEvent.selectOptions(editor("ctlEd").querySelector<HTMLSelectElement>('select[aria-label="时间码"]')!, "ltc");
+    Object.assign(state.timeline, { time: 0, duration: 60 });
+    const seen: number[] = [];
+    for (let f = 10 * 30; f < 12 * 30; f++) {
+      Show.onOSC("/tc", [TC.format(f / 30, 30)]);
+      Show.tick(1 / 30, state.timeline.time);
+      seen.push(state.timeline.time);
+    }
+    expect(seen.filter((t, i) => i > 0 && t < seen[i - 1])).toEqual([]);
+    expect(seen.at(-1)).toBeCloseTo(12 - 1 / 30, 9);
+
+    // A rate the panel does not offer counts as 25.
+    (state.control.tc as { fps: number }).fps = 1e-320;
+    setRightTab("out");
+    expect(rate().value).toBe("25");
   });
 
   it("MIDI switched on reports what the restart found", async () => {

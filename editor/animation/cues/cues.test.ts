@@ -136,6 +136,40 @@ describe("transitions", () => {
     [1, 2, 6].forEach((v, i) => expect(got[i]).toBeCloseTo(v, 9));
   });
 
+  it.each(["linear", "hold", "in", "out", "ease"])("with curve %s a fade between the largest numbers of both signs writes only finite values, and lands", (curve) => {
+    Cues.fromJSON([{ "particles.size": -1.7e308, "camera.focus": [-1.7e308, 1.7e308, 2] }]);
+    P().size = 1.7e308;
+    (state.camera as unknown as Rec).focus = [1.7e308, -1.7e308, 0];
+    cueSec().curve = curve;
+    Cues.goto(0, 1);
+    const seen: number[] = [];
+    for (let f = 0; f < 25; f++) {
+      Cues.tick(0.05);
+      const size = P().size as number, focus = getPath(state, "camera.focus") as number[];
+      expect([size, ...focus].every(Number.isFinite)).toBe(true);
+      seen.push(size);
+    }
+    expect(seen.every((v, i) => i === 0 || v <= seen[i - 1])).toBe(true);
+    expect(P().size).toBe(-1.7e308);
+    expect(getPath(state, "camera.focus")).toEqual([-1.7e308, 1.7e308, 2]);
+  });
+
+  it("an ordinary fade keeps the exact values of start + (target − start) × k", () => {
+    Cues.fromJSON([{ "particles.size": 0.3, "camera.focus": [0.7, -2.9] }]);
+    P().size = 2.1;
+    (state.camera as unknown as Rec).focus = [0.1, 5.3];
+    cueSec().curve = "ease";
+    Cues.goto(0, 0.9);
+    let t = 0;
+    for (let f = 1; f <= 20; f++) {
+      Cues.tick(0.05);
+      t += 0.05;
+      const u = Math.min(1, t / 0.9), k = u * u * (3 - 2 * u);
+      expect(P().size).toBe(2.1 + (0.3 - 2.1) * k);
+      expect(getPath(state, "camera.focus")).toEqual([0.1 + (0.7 - 0.1) * k, 5.3 + (-2.9 - 5.3) * k]);
+    }
+  });
+
   it("a cue without some path leaves it alone; goto of no cue answers false and keeps cur", () => {
     Cues.fromJSON([{ "particles.size": 4 }]);
     P().hue = 0.123;

@@ -6,10 +6,10 @@ import { getPath, state, writePath } from "../../model/state/index.ts";
 import type { CueSnapshot } from "../../model/state/types.ts";
 import { isRecord } from "../peers.ts";
 import { cleanCue, cueValue, numberList, plainCopy } from "./copy.ts";
-import { CUE_PATHS, curveAt } from "./paths.ts";
+import { CUE_PATHS, curveAt, fadeValue } from "./paths.ts";
 import { noteWrite } from "./writes.ts";
 
-export { CUE_PATHS, curveAt } from "./paths.ts";
+export { CUE_PATHS, curveAt, fadeValue } from "./paths.ts";
 export { LIVE_KEY, noteWrite, recordWrites } from "./writes.ts";
 export { cleanCue } from "./copy.ts";
 
@@ -127,10 +127,17 @@ export const Cues = {
         write(p, target);
       } else if (typeof target === "number") {
         const a = typeof from === "number" ? from : target;
-        write(p, a + (target - a) * k);
+        const v = fadeValue(a, target, k);
+        if (v !== undefined) write(p, v);
       } else {
+        // Element by element; an element whose fade is not finite keeps its current value.
         const a = numberList(from) ?? [];
-        write(p, target.map((b, i) => (i < a.length ? a[i] + (b - a[i]) * k : b)));
+        const now = getPath(state, p);
+        const held = (i: number): number => {
+          const c = Array.isArray(now) ? now[i] : undefined;
+          return typeof c === "number" && Number.isFinite(c) ? c : a[i];
+        };
+        write(p, target.map((b, i) => (i < a.length ? fadeValue(a[i], b, k) ?? held(i) : b)));
       }
     }
     noteWrite();

@@ -23,3 +23,16 @@ export function curveAt(curve: unknown, u: number): number {
     default: return u * u * (3 - 2 * u);
   }
 }
+
+/**
+ * The value a fade from a to b reaches at progress k: a + (b − a)·k, so that ordinary fades
+ * keep their exact values. Where b − a overflows (values of opposite sign near the largest
+ * number) the blend a·(1 − k) + b·k is taken; undefined when that is not finite either, and
+ * the caller then writes nothing.
+ */
+export function fadeValue(a: number, b: number, k: number): number | undefined {
+  const v = a + (b - a) * k;
+  if (Number.isFinite(v)) return v;
+  const w = a * (1 - k) + b * k;
+  return Number.isFinite(w) ? w : undefined;
+}

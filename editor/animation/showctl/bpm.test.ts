@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { detectBPM } from "./bpm.ts";
+import { takeWindow } from "../audio/window.ts";
 import { clickTrack } from "../../../test/clicks.ts";
+
+/** The tempos of the two whole lags around the beat period: what 10 ms hops can tell. */
+const lagTempos = (bpm: number) => [Math.floor(6000 / bpm), Math.ceil(6000 / bpm)].map((lag) => Math.round(60000 / lag) / 10);
 
 describe("tempo estimate", () => {
   // Beats fall on whole 10 ms hops. The lead and tail add more than one beat period of
@@ -11,6 +15,41 @@ describe("tempo estimate", () => {
   ])("finds %d bpm in a click track at %d Hz", (bpm, rate, beats) => {
     const tail = 60 / bpm;
     expect(detectBPM(clickTrack({ bpm, rate, beats, lead: 0.07, tail }), rate)).toBe(bpm);
+  });
+
+  // 20 s of hits under white noise, the beats falling anywhere within the hops. Two and three
+  // beat periods score about as high as one, so a plain maximum read these at half or a third.
+  it.each([120, 128, 150, 180, 90, 195].flatMap((bpm) => [1, 2, 3].map((seed) => [bpm, seed] as const)))(
+    "reads %d bpm under noise (seed %d) as its own tempo, never half or a third", (bpm, seed) => {
+      const rate = 44100;
+      for (const noise of [0.05, 0.25]) {
+        const lead = ((0.29 * seed) % 1) * (60 / bpm);
+        // The file ends just after the last hit.
+        const s = clickTrack({ bpm, rate, beats: Math.floor((20 * bpm) / 60) - 1, lead, tail: 0.15 - 60 / bpm, noise, seed: seed + bpm });
+        expect(lagTempos(bpm)).toContain(detectBPM(s, rate));
+      }
+    });
+
+  it("keeps a slow tempo slow: no onsets between the beats, no faster reading", () => {
+    for (const bpm of [60, 64, 75, 90]) {
+      const s = clickTrack({ bpm, rate: 22050, beats: Math.floor((19 * bpm) / 60), lead: 0.21, noise: 0.1, seed: bpm });
+      expect(lagTempos(bpm)).toContain(detectBPM(s, 22050));
+    }
+  });
+
+  it("reads the middle 20 s of a longer file", () => {
+    // 20 s at 90, 20 s at 150, 20 s at 90: the start would read 90, the middle reads 150.
+    const rate = 8000;
+    const outer = clickTrack({ bpm: 90, rate, beats: 30, lead: 0, tail: 0, noise: 0.05, seed: 3 });
+    const mid = clickTrack({ bpm: 150, rate, beats: 50, lead: 0, tail: 0, noise: 0.05, seed: 7 });
+    const file = new Float32Array(outer.length * 2 + mid.length);
+    file.set(outer, 0);
+    file.set(mid, outer.length);
+    file.set(outer, outer.length + mid.length);
+    const w = takeWindow(file, rate);
+    expect(Buffer.from(w.samples.buffer).equals(Buffer.from(mid.buffer))).toBe(true);
+    expect(detectBPM(w.samples, w.sampleRate)).toBe(150);
+    expect(lagTempos(90)).toContain(detectBPM(file.subarray(0, 20 * rate), rate));
   });
 
   it("answers 0 for too little material, silence, or no rate", () => {

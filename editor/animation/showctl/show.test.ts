@@ -4,7 +4,7 @@ import { History } from "../../model/history/index.ts";
 import type { BridgeResult, MivoBridge, UdpPacket } from "../../bridge/index.ts";
 import { Cues, recordWrites } from "../cues/index.ts";
 import { artDmx } from "../../../test/udp.ts";
-import { buildOSC, Show, type MidiAccessLike, type MidiInputLike } from "./index.ts";
+import { buildOSC, Show, TC, type MidiAccessLike, type MidiInputLike } from "./index.ts";
 
 type Rec = Record<string, unknown>;
 const P = () => state.particles as unknown as Rec;
@@ -73,6 +73,7 @@ describe("OSC", () => {
 
   it.each([
     [[0], 120], [[500], 300], [[90.5], 90.5], [[10], 20], [["x"], 120], [["140"], 140], [[], 20],
+    [["Infinity"], 120], [["-1e999"], 120], [[-3.4e38], 20], [[3.4e38], 300],
   ])("/bpm %j sets %s", (args, bpm) => {
     Show.onOSC("/bpm", args);
     expect((state.clock as unknown as Rec).bpm).toBe(bpm);
@@ -174,13 +175,57 @@ describe("timecode", () => {
     ["ltc", "00:00:02:01", 25, 2],
     ["ltc", "00:01:10:00", 25, 10],
     ["ltc", "garbage", 25, 2],
-  ])("mode %s, %s at %i fps: playhead %s", (mode, tc, fps, want) => {
+    ["ltc", "00:00:10:05", 1e-320, 10.2],
+    ["ltc", "00:00:10:05", 29.97, 10.2],
+    ["ltc", "00:00:10:05", NaN, 10.2],
+    ["ltc", "00:00:10:05", 24, 10 + 5 / 24],
+    ["ltc", "99:59:59:99", 25, 359999 + 99 / 25 - 60 * 6000],
+  ])("mode %s, %s at %s fps: playhead %s", (mode, tc, fps, want) => {
     Object.assign(ctl().tc, { mode, fps });
     Object.assign(TL(), { time: 2, duration: 60 });
     Show.onOSC("/tc", [tc]);
     Show.tick(0, 2);
     expect(TL().time as number).toBeCloseTo(want, 9);
   });
+
+  it.each([[24, 2, false], [24, 3, true], [25, 2, false], [25, 3, true], [30, 2, false], [30, 3, true]])(
+    "at %i fps a timecode %i frames ahead moves the playhead: %s", (fps, frames, moves) => {
+      Object.assign(ctl().tc, { mode: "ltc", fps });
+      Object.assign(TL(), { time: 0, duration: 60 });
+      Show.onOSC("/tc", ["00:00:00:0" + frames]);
+      Show.tick(0, 0);
+      expect(TL().time).toBe(moves ? frames / fps : 0);
+    });
+
+  it("a duration near the largest number still gives a finite playhead", () => {
+    Object.assign(ctl().tc, { mode: "ltc", fps: 25 });
+    Object.assign(TL(), { time: -1.7e308, duration: 1.7e308 });
+    Show.onOSC("/tc", ["00:00:10:00"]);
+    Show.tick(0, 1.6e308);
+    expect(Number.isFinite(TL().time)).toBe(true);
+  });
+
+  // A desk sends every frame of a minute; the editor draws at 60 Hz, the timeline lasts 60 s.
+  it.each([24, 25, 30].flatMap((fps) => [false, true].map((playing) => [fps, playing] as const)))(
+    "a minute of %i fps timecode never moves the playhead backwards but at the wrap (playing: %s)", (fps, playing) => {
+      Object.assign(ctl().tc, { mode: "ltc", fps });
+      Object.assign(TL(), { time: 0, duration: 60, playing });
+      const times: number[] = [];
+      let sent = 0;
+      for (let j = 0; j <= 60 * 60 + 30; j++) {
+        for (; sent / fps <= j / 60 && sent <= 60 * fps; sent++) Show.onOSC("/tc", [TC.format(sent / fps, fps)]);
+        Show.tick(1 / 60, TL().time as number);
+        times.push(TL().time as number);
+        if (j === 1800) expect(Math.abs((TL().time as number) - 30)).toBeLessThanOrEqual(2 / fps + 1 / 60);
+        if (playing) TL().time = ((TL().time as number) + 1 / 60) % 60;
+      }
+      // Playing, the clock wraps at 60 s; paused, the playhead may stop within two frames of the end.
+      const back = times.flatMap((t, i) => (i > 0 && t < times[i - 1] ? [[times[i - 1], t]] : []));
+      if (playing) expect(back).toHaveLength(1);
+      else expect(back.length).toBeLessThanOrEqual(1);
+      for (const [from, to] of back) expect(from - to).toBeGreaterThan(59);
+      if (!back.length) expect(60 - times[times.length - 1]).toBeLessThanOrEqual(2 / fps + 1e-9);
+    });
 });
 
 describe("Art-Net", () => {
@@ -254,6 +299,10 @@ describe("mappings", () => {
     [{ target: "bpm", hi: NaN }, 0.5, 120],
     [{ target: "bpm" }, NaN, 120],
     [{ target: "bpm" }, "1", 120],
+    [{ target: "bpm", min: -1.7e308, hi: 1.7e308 }, 0, -1.7e308],
+    [{ target: "bpm", min: -1.7e308, hi: 1.7e308 }, 0.5, 0],
+    [{ target: "bpm", min: -1.7e308, hi: 1.7e308 }, 1, 1.7e308],
+    [{ target: "bpm", min: 1.7e308, hi: -1.7e308 }, 0.25, 1.7e308 * 0.75 - 1.7e308 * 0.25],
   ])("%j with %s sets the tempo to %s", (m, v, bpm) => {
     (state.clock as unknown as Rec).bpm = 120;
     Show.applyMap(m, v);
@@ -270,6 +319,14 @@ describe("mappings", () => {
     Show.applyMap({ target: "nothing" }, 1);
     Show.applyMap({ target: ".size" }, 1);
     expect(JSON.stringify(state)).toBe(before);
+  });
+
+  it("a parameter mapping between the largest numbers of both signs writes finite values", () => {
+    const m = { target: "particles.size", min: 1.7e308, hi: -1.7e308 };
+    for (const [v, want] of [[0, 1.7e308], [0.5, 0], [1, -1.7e308], [0.75, 1.7e308 * 0.25 - 1.7e308 * 0.75]]) {
+      Show.applyMap(m, v);
+      expect(P().size).toBe(want);
+    }
   });
 
   it("OSC mappings apply after the built-in action, to the exact address", () => {

@@ -5,17 +5,17 @@
 import { getPath, state, writePath } from "../../model/state/index.ts";
 import type { ControlMapping } from "../../model/state/types.ts";
 import { shellBridge, type UdpPacket } from "../../bridge/index.ts";
-import { Cues, noteWrite, recordWrites } from "../cues/index.ts";
+import { Cues, fadeValue, noteWrite, recordWrites } from "../cues/index.ts";
 import { fin, isRecord, peerFn, toast } from "../peers.ts";
 import { parseArtNet } from "./artnet.ts";
 import { midiEvent, platformMidi, type MidiInputLike, type MidiRequest } from "./midi.ts";
 import { parseOSC, type OscMessage } from "./osc.ts";
-import { TC } from "./tc.ts";
+import { TC, tcRate } from "./tc.ts";
 
 export const OSC_PORT = 9000;
 export const ARTNET_PORT = 6454;
-/** The playhead moves to external timecode only when it is further away than this. */
-const TC_SLACK = 2 / 25;
+/** The playhead moves to external timecode only when it is further away than this many frames. */
+const TC_SLACK_FRAMES = 2;
 
 type Rec = Record<string, unknown>;
 
@@ -189,10 +189,11 @@ export const Show = {
     } else if (addr === "/param") {
       if (args.length >= 2) Show.setParam(String(args[0]), Number(args[1]));
     } else if (addr === "/tc") {
-      const s = TC.parse(args[0], fin(sec("tc").fps, 25));
-      if (s !== undefined) {
+      const s = TC.parse(args[0], tcRate(sec("tc").fps));
+      const offset = s === undefined ? NaN : s - fin(timeline().time, 0);
+      if (Number.isFinite(offset)) {
         Show.tcSource = "osc";
-        Show.tcOffset = s - fin(timeline().time, 0);
+        Show.tcOffset = offset;
       }
     } else if (addr === "/bpm") {
       const n = Number(v);
@@ -255,11 +256,14 @@ export const Show = {
     const hi = m.hi === undefined ? 1 : m.hi;
     if (!finite(min) || !finite(hi)) return;
     const held = Math.min(1, Math.max(0, value));
-    const mapped = min + (hi - min) * held;
+    // min + (hi − min) × held, finite also where hi − min overflows; undefined writes nothing.
+    const mapped = fadeValue(min, hi, held);
     const target = m.target;
     if (target === "cue") {
       const idx = Cues.byValue(held);
       if (idx >= 0) Cues.goto(idx);
+    } else if (mapped === undefined) {
+      return;
     } else if (target === "bpm") {
       clock().bpm = Math.floor(mapped + 0.5);
     } else if (typeof target === "string" && target.indexOf(".", 1) > 0) {
@@ -296,9 +300,11 @@ export const Show = {
     if (mode !== undefined && mode !== "internal" && Show.tcSource === "osc") {
       const tl = timeline();
       const target = fin(t, 0) + Show.tcOffset;
-      if (Math.abs(target - fin(tl.time, 0)) > TC_SLACK) {
+      if (Number.isFinite(target) && Math.abs(target - fin(tl.time, 0)) > TC_SLACK_FRAMES / tcRate(sec("tc").fps)) {
         const d = Math.max(0.1, fin(tl.duration, 0));
-        tl.time = ((target % d) + d) % d;
+        // The remainder in 0..d, exact where it is not negative (no sum that could overflow).
+        const r = target % d;
+        tl.time = r < 0 ? r + d : r;
         Show.tcOffset = 0;
       }
     }

@@ -32,3 +32,11 @@ function format(seconds: number, fps?: number): string {
 }
 
 export const TC = { parse, format };
+
+/** The frame rates a desk's timecode may run at; the show-control panel offers these. */
+export const TC_RATES = [24, 25, 30] as const;
+
+/** The timecode rate of the `control` section's `tc` `fps`: one of the offered rates, else 25. */
+export function tcRate(fps: unknown): number {
+  return fps === 24 || fps === 30 ? fps : 25;
+}

@@ -248,6 +248,155 @@ describe("scene lights on the particles", () => {
   });
 });
 
+describe("surface materials", () => {
+  // The colour and profile of each material, worked out here from the shading formulas for one
+  // particle and compared with the drawn pixels: colour = premultiplied colour ÷ coverage; the
+  // profile as the coverage against the same particle without a material (the base alpha,
+  // seed and key terms cancel), so that only the material's alpha and profile are left.
+  type V = [number, number, number];
+  const add = (a: V, b: V): V => [a[0] + b[0], a[1] + b[1], a[2] + b[2]];
+  const mul = (a: V, b: V): V => [a[0] * b[0], a[1] * b[1], a[2] * b[2]];
+  const sc = (a: V, k: number): V => [a[0] * k, a[1] * k, a[2] * k];
+  const plus = (a: V, k: number): V => [a[0] + k, a[1] + k, a[2] + k];
+  const dot = (a: V, b: V) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+  const cross = (a: V, b: V): V => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+  const unit = (a: V): V => sc(a, 1 / Math.sqrt(dot(a, a)));
+  const mix = (a: V, b: V, t: number): V => add(a, sc(add(b, sc(a, -1)), t));
+  const mixN = (a: number, b: number, t: number) => a + (b - a) * t;
+  const clamp = (x: number, a: number, b: number) => Math.min(b, Math.max(a, x));
+  const fract = (x: number) => x - Math.floor(x);
+  const hermite = (e0: number, e1: number, x: number) => { const q = clamp((x - e0) / (e1 - e0), 0, 1); return q * q * (3 - 2 * q); };
+  const grey = (k: number): V => [k, k, k];
+  const f32 = (a: number[]) => a.map(Math.fround);
+
+  const look = { time: 0.8, hue: 0.07, sat: 1.15, bright: 1.2, spec: 0.6, rough: 0.25, trans: 0.4, fog: 0, kin: 0, dof: 0 };
+  const K = unit([0.45, 0.82, 0.55]), F = unit([-0.6, -0.2, -0.5]);
+  const pos: V = [0, 0, 0], home = f32([0.2, -0.46, 0.1]) as V, vel = f32([0.5, 0.2, -0.3]) as V, misc = f32([0.37, 0.5, 1, 0.61]);
+  const PT = 40;
+
+  /** The palette ramp through the four colours. */
+  const ramp = (k: number): V => {
+    const kk = 3 * clamp(k, 0, 1);
+    const C = PAL as V[];
+    return kk < 1 ? mix(C[0], C[1], kk) : kk < 2 ? mix(C[1], C[2], kk - 1) : mix(C[2], C[3], kk - 2);
+  };
+
+  /** The procedural surroundings a reflection sees, rougher surfaces seeing broader, dimmer lamps. */
+  const env = (rv: V, rho: number): V => {
+    const y = rv[1];
+    const sky = mix([0.09, 0.12, 0.19], [0.40, 0.53, 0.76], hermite(-0.2, 0.85, y));
+    const ground = sc([0.15, 0.10, 0.07], hermite(0.05, -0.75, y));
+    const k1 = Math.pow(Math.max(dot(rv, unit([0.45, 0.82, 0.55])), 0), mixN(260, 7, rho));
+    const k2 = Math.pow(Math.max(dot(rv, unit([-0.72, 0.32, -0.61])), 0), mixN(180, 6, rho));
+    return add(add(add(sky, ground), sc([1.0, 0.95, 0.88], k1 * (1.6 - rho))), sc([0.60, 0.76, 1.0], k2 * (1.2 - rho)));
+  };
+
+  /** The particle's colour and material alpha for material m (−1: none), seen from eye at view depth dist. */
+  function shade(m: number, N: V, eye: V, dist: number): { col: V; mAlpha: number } {
+    const v = Math.sqrt(dot(vel, vel));
+    const toCam = unit(add(eye, sc(pos, -1)));
+    const gy = clamp(0.5 * home[1] + 0.5, 0, 1);
+    const k = fract(0.72 * gy + 0.24 * misc[0] + 0.012 * look.time + 0.02 * v);
+    let col = ramp(k);
+    const a = 6.2831853 * look.hue, u = grey(0.57735027);
+    col = add(add(sc(col, Math.cos(a)), sc(cross(u, col), Math.sin(a))), sc(u, dot(u, col) * (1 - Math.cos(a)) * 0.35));
+    const l = dot(col, [0.299, 0.587, 0.114]);
+    col = mix(grey(l), col, look.sat);
+    const nc = dot(N, toCam);
+    const rim = Math.pow(clamp(1 - Math.abs(nc), 0, 1), 2.2);
+    const wrap = 0.5 * dot(N, K) + 0.5;
+    const lightK = 0.55 + 0.78 * wrap + 0.20 * Math.max(dot(N, F), 0) + 0.35 * rim;
+    const depthK = clamp(5 / Math.max(dist, 1e-3), 0.55, 1.45);
+    col = sc(col, look.bright * lightK * (0.7 + Math.min(0.18 * v, 0.6)) * mixN(0.5, 1.2, (depthK - 0.55) / 0.9));
+    const e = Math.max(mixN(8, 190, look.spec) * (1 - 0.55 * look.rough), 4);
+    const spec = Math.pow(Math.max(dot(N, unit(add(K, toCam))), 0), e);
+    const fres = Math.pow(clamp(1 - Math.max(nc, 0), 0, 1), 2.4);
+    const rho = look.rough, tau = look.trans;
+    const I = sc(toCam, -1), refl = add(I, sc(N, -2 * dot(N, I)));
+    switch (m) {
+      case 0: return { col: add(sc(col, 1.18 + 0.42 * (1 - rho)), sc(mul(col, col), 0.85)), mAlpha: 1 };
+      case 1: return { col: mix(col, sc(col, 0.40 + 0.92 * wrap), 0.82), mAlpha: 0.88 };
+      case 2: {
+        let c = plus(sc(col, 0.42 + 0.52 * wrap), spec * (1.5 + 2.4 * look.spec));
+        c = add(c, sc(c, 0.30 * fres));
+        return { col: add(c, sc(env(refl, 0.7 * rho), 0.55 + 0.65 * fres)), mAlpha: 0.94 };
+      }
+      case 3: {
+        const c = mix(col, add(sc(col, 1.30), [0.14, 0.19, 0.26]), 0.55);
+        return { col: add(c, sc([0.52, 0.74, 0.95], fres * (0.55 + 0.95 * tau))), mAlpha: 0.34 + 0.34 * (1 - tau) };
+      }
+      case 4: {
+        const tint = mix(grey(0.92), col, 0.58);
+        const c = plus(plus(sc(tint, 0.32 + 0.58 * wrap), spec * (1.3 + 2.0 * look.spec)), 0.14 * fres);
+        return { col: add(c, sc(mul(env(refl, rho), mix(tint, grey(1), 0.5)), 0.30 + 0.40 * fres)), mAlpha: 0.96 };
+      }
+      case 5: return { col: sc(col, 0.26 + 0.32 * wrap + 1.25 * (1 - Math.abs(nc)) ** 2), mAlpha: 0.90 };
+      case 6: return { col: sc(mix(col, ramp(fract(k + 0.72 * fres + 0.10)), 0.68), 0.85 + fres), mAlpha: 0.93 };
+      default: return { col, mAlpha: 1 };
+    }
+  }
+
+  /** The dot sprite's profile, then the material's reshaping of it. */
+  const dotProfile = (d: number) => 1.62 * Math.exp(-9 * d * d) + 0.30 * Math.exp(-2.4 * d * d);
+  function profile(m: number, d: number): number {
+    const a = dotProfile(d);
+    const pos0 = (x: number) => Math.max(0, x);
+    switch (m) {
+      case 0: return 0.85 * a + 1.35 * pos0(1 - 1.5 * d) ** 4;
+      case 1: return mixN(a, 0.92 * pos0(1 - hermite(0.62, 1.02, d)), 0.86);
+      case 2: return 0.45 * a + 2.4 * pos0(1 - d) ** 14;
+      case 3: return 0.42 * a + Math.exp(-(((d - 0.86) * 4.2) ** 2));
+      case 4: return mixN(a, pos0(1 - hermite(0.86, 1, d)), 0.72);
+      case 5: return 0.86 * pos0(1 - d) ** 1.15;
+      case 6: return 0.62 * a + 0.95 * Math.exp(-(((d - 0.58) * 4.6) ** 2));
+      default: return a;
+    }
+  }
+
+  const MATS = ["none", "glow", "matte", "mirror", "glass", "metal", "velvet", "iridescent"];
+  // Facing near the highlight's half vector (the specular and lamp terms count), and at a
+  // grazing angle (rim, Fresnel and the velvet sheen count).
+  const FACING = { "near the highlight": [0.03, -0.02, 0.01], grazing: null } as const;
+  it.each([-1, 0, 1, 2, 3, 4, 5, 6].flatMap((m) => Object.keys(FACING).map((f) => [m, f] as const)))("material %i facing %s: its colour and its alpha × profile at every pixel", (m, facing) => {
+    const r = setup();
+    // One point size for every material: the largest the pass may draw.
+    (r as unknown as { pointMax: number }).pointMax = PT;
+    const eye = Array.from(r.eye) as V;
+    const dist = -r.view[14];
+    const tilt = FACING[facing as keyof typeof FACING];
+    const nrm = f32(tilt ? unit(add(unit(add(K, unit(eye))), tilt as unknown as V)) : unit([0.9, -0.2, 0.35]));
+    const N = unit(nrm as V);
+    const particle = { pos, home, vel, misc, nrm };
+    const pack = (k: number) => ({ n: k < 0 ? 0 : 1, w: Float32Array.of(1, 0, 0, 0, 0, 0, 0, 0), k: Int32Array.of(Math.max(k, 0), 0, 0, 0, 0, 0, 0, 0) });
+    const size = sizeFor(r, 4 * PT, dist);
+    const plain = drawOne(r, particle, dyn({ ...look, size, mat: pack(-1) }));
+    const img = drawOne(r, particle, dyn({ ...look, size, mat: pack(m) }));
+    const { col, mAlpha } = shade(m, N, eye, dist);
+    const [cx, cy] = windowOf(r, pos);
+    let colours = 0;
+    const colourErr: number[] = [], profileErr: number[] = [];
+    for (let y = 0; y < S; y++) for (let x = 0; x < S; x++) {
+      const d = 2 * Math.hypot((x + 0.5 - cx) / PT, (y + 0.5 - cy) / PT);
+      const c = px(img, S, x, y), b = px(plain, S, x, y);
+      if (d < 0.8 && c[3] > 0.01) {
+        colours++;
+        colourErr.push(Math.max(...[0, 1, 2].map((i) => Math.abs(c[i] / c[3] - col[i]) / Math.max(1, col[i]))));
+      }
+      if (d < 0.88 && b[3] > 0.004) {
+        const want = (mAlpha * profile(m, d)) / dotProfile(d);
+        profileErr.push((c[3] / b[3] - want) / Math.max(0.05, want));
+      }
+    }
+    expect(colours, MATS[m + 1]).toBeGreaterThan(300);
+    expect(profileErr.length).toBeGreaterThan(colours);
+    expect(Math.max(...colourErr), `colour of ${MATS[m + 1]}: want ${col}`).toBeLessThan(2e-3);
+    // The GPU's exp and pow scatter single pixels by a few tenths of a percent either way; a
+    // changed formula moves them all.
+    expect(Math.max(...profileErr.map(Math.abs)), `profile of ${MATS[m + 1]}`).toBeLessThan(1.5e-2);
+    expect(Math.abs(profileErr.reduce((a, b) => a + b, 0) / profileErr.length), `profile of ${MATS[m + 1]} on average`).toBeLessThan(1.5e-3);
+  });
+});
+
 describe("white models", () => {
   const facing = (): Part => {
     const p = makePart("plane", 0);
