@@ -1,8 +1,8 @@
 // Where the shell keeps its files and where the page may write.
-import { closeSync, constants, fchmodSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readlinkSync, readSync, realpathSync, renameSync, rmdirSync, unlinkSync, writeSync } from "node:fs";
-import { homedir } from "node:os";
+import { closeSync, constants, fchmodSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, readSync, realpathSync, renameSync, rmdirSync, unlinkSync, writeSync } from "node:fs";
+import { homedir, hostname } from "node:os";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { ShellArgs } from "./cli.ts";
 
 export const APP_FOLDER = "orvane";
@@ -157,8 +157,36 @@ export type WhereAllowed = (realDir: string, name: string) => boolean;
 
 const TEMP_PREFIX = ".orvane-";
 const TEMP_SUFFIX = ".tmp";
-/** Short whatever the target's name: a name of 255 bytes must still get a temporary beside it. */
-const tempName = () => `${TEMP_PREFIX}${process.pid}-${randomBytes(6).toString("hex")}${TEMP_SUFFIX}`;
+
+/**
+ * This machine as the temporaries name it: eight hex digits from the host name and the system's
+ * machine id. A folder may be shared by several machines (shards of one render), and a process
+ * id says whether a writer is gone only on the machine that ran it.
+ */
+export const MACHINE_TAG = machineTag();
+
+function machineTag(): string {
+  let id = hostname();
+  for (const f of ["/etc/machine-id", "/var/lib/dbus/machine-id"]) {
+    try {
+      id += "\0" + readFileSync(f, "utf8").trim();
+      break;
+    } catch {
+      // not on this system
+    }
+  }
+  return createHash("sha256").update(id).digest("hex").slice(0, 8);
+}
+
+/**
+ * The temporary beside a file being written: ".orvane-m<machine>-<pid>-<random>.tmp", short
+ * whatever the target's name (a name of 255 bytes must still get a temporary beside it), and
+ * with `ext` at its end when given.
+ */
+export const tempName = (ext = "") => `${TEMP_PREFIX}m${MACHINE_TAG}-${process.pid}-${randomBytes(6).toString("hex")}${TEMP_SUFFIX}${ext}`;
+
+/** Temporaries as `tempName` makes them, with or without an extension after ".tmp". */
+const OWN_TEMP = /^\.orvane-m([0-9a-f]{8})-(\d+)-[0-9a-f]{12}\.tmp(\.[A-Za-z0-9]{1,8})?$/;
 
 /** The path an open descriptor has now; Linux follows the file through renames. */
 function pathOfFd(fd: number): string | null {
@@ -247,6 +275,7 @@ export function writeFileAtomic(path: string, data: WriteData, durable = true, a
     const placed = pathOfFd(fd) ?? join(realpathSync(dir), basename(tmp));
     const realDir = dirname(placed);
     if (allowed && !allowed(realDir, name)) throw new Error(NOT_ALLOWED(dir));
+    removeDeadWritersTemps(realDir);
     writeAll(fd, data);
     try {
       const old = lstatSync(join(realDir, name));
@@ -309,10 +338,58 @@ export function makeDirsInside(dir: string, allowedDir: (realDir: string) => boo
   }
 }
 
+/** Whether a process of this machine may still be running under `pid`. */
+function mayRun(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** The writer's process id when `entry` is a temporary this machine made, else undefined. */
+function ownTempPid(entry: string): number | undefined {
+  const m = OWN_TEMP.exec(entry);
+  if (!m || m[1] !== MACHINE_TAG) return undefined;
+  const pid = Number(m[2]);
+  return Number.isSafeInteger(pid) && pid > 0 ? pid : undefined;
+}
+
+/** Folders (real paths) already swept by this process: a writer of this process is never gone. */
+const swept = new Set<string>();
+
+/**
+ * Removes, once per folder and process, the temporaries that writes of this machine left in the
+ * folder of real path `realDir` when their process was killed part way. Only names this program
+ * makes with this machine's tag and the id of a process that no longer runs: another machine's
+ * writer may still be at work in a shared folder, and nothing else is touched.
+ */
+function removeDeadWritersTemps(realDir: string): void {
+  if (swept.has(realDir)) return;
+  swept.add(realDir);
+  let entries: string[];
+  try {
+    entries = readdirSync(realDir);
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    const pid = ownTempPid(e);
+    if (pid === undefined || pid === process.pid || mayRun(pid)) continue;
+    try {
+      if (lstatSync(join(realDir, e)).isFile()) unlinkSync(join(realDir, e));
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+}
+
 /**
  * Removes temporary files that an interrupted `writeFileAtomic` left in `dir`: those whose
- * writing process no longer runs. Files of a live process are still being written. `name` also
- * finds the longer temporaries earlier versions made for that file.
+ * writing process no longer runs. Files of a live process are still being written, and those
+ * another machine made are left alone. Earlier versions named their temporaries without the
+ * machine (".orvane-<pid>-…"); `name` also finds the longer ones they made for that file.
  */
 export function removeStaleTemps(dir: string, name?: string): void {
   let entries: string[];
@@ -323,19 +400,13 @@ export function removeStaleTemps(dir: string, name?: string): void {
   }
   const legacy = name === undefined ? undefined : `.${name}.`;
   for (const e of entries) {
-    if (!e.endsWith(TEMP_SUFFIX)) continue;
-    let pid: number;
-    if (e.startsWith(TEMP_PREFIX)) pid = Number(e.slice(TEMP_PREFIX.length).split("-")[0]);
+    let pid: number | undefined;
+    if (OWN_TEMP.test(e)) pid = ownTempPid(e);
+    else if (!e.endsWith(TEMP_SUFFIX)) continue;
+    else if (e.startsWith(TEMP_PREFIX)) pid = Number(e.slice(TEMP_PREFIX.length).split("-")[0]);
     else if (legacy && e.startsWith(legacy)) pid = Number(e.slice(legacy.length).split(".")[0]);
-    else continue;
-    if (!Number.isSafeInteger(pid) || pid <= 0) continue;
-    let alive = true;
-    try {
-      process.kill(pid, 0);
-    } catch (err) {
-      alive = (err as NodeJS.ErrnoException).code === "EPERM";
-    }
-    if (alive) continue;
+    if (pid === undefined || !Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) continue;
+    if (mayRun(pid)) continue;
     try {
       unlinkSync(join(dir, e));
     } catch {
