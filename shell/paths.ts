@@ -255,6 +255,83 @@ function writeAll(fd: number, data: WriteData): void {
 
 const NOT_ALLOWED = (dir: string) => `写入失败：${dir} 已不在允许写入的位置（写入时文件夹被换成了别处，可能是符号链接）`;
 
+/** A temporary made new beside the file it will replace, open for writing. */
+export interface TempFile {
+  fd: number;
+  /** The temporary, in the folder as the caller named it. */
+  path: string;
+  /** Its real folder, read from the open descriptor when it was made. */
+  realDir: string;
+  /** The file it will become. */
+  target: string;
+}
+
+/**
+ * Makes the temporary for replacing `target`: created new, never through a link, in the target's
+ * folder, and checked where it really is with `allowed`. `ext` (an extension such as ".mp4")
+ * goes at the end of its name for programs that read the kind of file from the name. The first
+ * temporary of this process in a folder also removes what killed writers of this machine left.
+ */
+export function openTemp(target: string, allowed?: WhereAllowed, ext = ""): TempFile {
+  const dir = dirname(target), name = basename(target);
+  const path = join(dir, tempName(/^\.[A-Za-z0-9]{1,8}$/.test(ext) ? ext : ""));
+  const fd = openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o666);
+  try {
+    const placed = pathOfFd(fd) ?? join(realpathSync(dir), basename(path));
+    const realDir = dirname(placed);
+    if (allowed && !allowed(realDir, name)) throw new Error(NOT_ALLOWED(dir));
+    removeDeadWritersTemps(realDir);
+    return { fd, path, realDir, target };
+  } catch (e) {
+    dropTemp({ fd, path, realDir: "", target });
+    throw e;
+  }
+}
+
+/** Removes a temporary that will not be placed, wherever it is now, and closes it. */
+export function dropTemp(t: TempFile): void {
+  removeOpenFile(t.fd, t.path);
+  try { closeSync(t.fd); } catch { /* already closed */ }
+}
+
+/**
+ * Renames a written temporary over its target and closes it. The new file takes the mode of the
+ * file it replaces, read without following a link, and never a setuid, setgid or sticky bit.
+ * With `durable` the bytes reach the disk before the rename. With `allowed`, the place the file
+ * landed is checked again after the rename; on any doubt, or when the temporary's name no longer
+ * names the open file, the file is removed and this throws.
+ */
+export function placeTemp(t: TempFile, durable: boolean, allowed?: WhereAllowed): void {
+  const dir = dirname(t.target), name = basename(t.target);
+  let renamed = false;
+  try {
+    // Something else put at the temporary's name meanwhile must not be renamed into place.
+    const open = fstatSync(t.fd), named = lstatSync(t.path);
+    if (!named.isFile() || open.ino !== named.ino || open.dev !== named.dev) throw new Error(NOT_ALLOWED(dir));
+    try {
+      const old = lstatSync(join(t.realDir, name));
+      if (old.isFile()) fchmodSync(t.fd, old.mode & 0o777);
+    } catch {
+      // no old file: keep the default mode
+    }
+    if (durable) fsyncSync(t.fd);
+    renameSync(t.path, t.target);
+    renamed = true;
+    const landed = pathOfFd(t.fd);
+    if (allowed && landed !== null && (landed !== join(t.realDir, name) || !allowed(dirname(landed), name))) {
+      // The folder moved between the checks: whatever the rename did, the file is not where it
+      // was meant to be.
+      removeOpenFile(t.fd, landed);
+      throw new Error(NOT_ALLOWED(dir));
+    }
+    closeSync(t.fd);
+  } catch (e) {
+    if (!renamed) removeOpenFile(t.fd, t.path);
+    try { closeSync(t.fd); } catch { /* already closed */ }
+    throw e;
+  }
+}
+
 /**
  * Replaces or creates a file so that it is never seen half-written: the bytes go to a temporary
  * file in the same folder, which is then renamed over the target. A process killed part way
@@ -263,42 +340,17 @@ const NOT_ALLOWED = (dir: string) => `写入失败：${dir} 已不在允许写�
  * The folder is named by path, so it may be swapped for a link between the caller's check and
  * this write. With `allowed`, the temporary is created new (never through a link), and its real
  * place, read from its open descriptor, is checked before the bytes go in and again after the
- * rename; on any doubt the file is removed and the write fails. The new file takes the mode of
- * the file it replaces, read without following a link, and never a setuid, setgid or sticky bit.
+ * rename; on any doubt the file is removed and the write fails.
  */
 export function writeFileAtomic(path: string, data: WriteData, durable = true, allowed?: WhereAllowed): void {
-  const dir = dirname(path), name = basename(path);
-  const tmp = join(dir, tempName());
-  const fd = openSync(tmp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o666);
-  let renamed = false;
+  const t = openTemp(path, allowed);
   try {
-    const placed = pathOfFd(fd) ?? join(realpathSync(dir), basename(tmp));
-    const realDir = dirname(placed);
-    if (allowed && !allowed(realDir, name)) throw new Error(NOT_ALLOWED(dir));
-    removeDeadWritersTemps(realDir);
-    writeAll(fd, data);
-    try {
-      const old = lstatSync(join(realDir, name));
-      if (old.isFile()) fchmodSync(fd, old.mode & 0o777);
-    } catch {
-      // no old file: keep the default mode
-    }
-    if (durable) fsyncSync(fd);
-    renameSync(tmp, path);
-    renamed = true;
-    const landed = pathOfFd(fd);
-    if (allowed && landed !== null && (landed !== join(realDir, name) || !allowed(dirname(landed), name))) {
-      // The folder moved between the checks: whatever the rename did, the file is not where it
-      // was meant to be.
-      removeOpenFile(fd, landed);
-      throw new Error(NOT_ALLOWED(dir));
-    }
-    closeSync(fd);
+    writeAll(t.fd, data);
   } catch (e) {
-    if (!renamed) removeOpenFile(fd, tmp);
-    try { closeSync(fd); } catch { /* already closed */ }
+    dropTemp(t);
     throw e;
   }
+  placeTemp(t, durable, allowed);
 }
 
 /**
