@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, symlinkSync, writeFileSync, chmodSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { appDataDir, isInside, joinInside, MACHINE_TAG, removeStaleTemps, startingPolicy, WritePolicy, writeFileAtomic } from "./paths.ts";
+import { appDataDir, isInside, joinInside, MACHINE_TAG, makeDirsInside, removeStaleTemps, startingPolicy, WritePolicy, writeFileAtomic } from "./paths.ts";
 import { parseArgs } from "./cli.ts";
 
 const tmp = () => mkdtempSync(join(tmpdir(), "orvane-paths-"));
@@ -80,6 +80,27 @@ describe("startingPolicy", () => {
     const p = startingPolicy(parseArgs(tokens), env);
     for (const f of allowed) expect(p.checkFile(f)).toBe(f);
     for (const f of refused) expect(() => p.checkFile(f), f).toThrow(/不允许写入/);
+  });
+});
+
+describe("makeDirsInside", () => {
+  it("a folder name that turns into a link on the way is refused, and what it leads to is left alone", () => {
+    const root = tmp();
+    const out = join(root, "out"), outside = join(root, "outside");
+    mkdirSync(out);
+    mkdirSync(outside);
+    const inOut = (real: string) => isInside(realpathSync(out), real);
+    // While the first folder is made, its child appears as a link to an empty folder elsewhere.
+    const allowed = (real: string) => {
+      if (real === join(realpathSync(out), "a")) symlinkSync(outside, join(out, "a", "b"));
+      return inOut(real);
+    };
+    expect(() => makeDirsInside(join(out, "a", "b"), allowed)).toThrow(/不在允许写入的位置/);
+    expect(existsSync(outside)).toBe(true);
+    expect(lstatSync(join(out, "a", "b")).isSymbolicLink()).toBe(true);
+    // A folder made here that is not allowed is taken back.
+    expect(() => makeDirsInside(join(root, "c"), inOut)).toThrow(/不在允许写入的位置/);
+    expect(existsSync(join(root, "c"))).toBe(false);
   });
 });
 

@@ -372,10 +372,12 @@ export function makeDirsInside(dir: string, allowedDir: (realDir: string) => boo
     }
   }
   for (const d of missing.reverse()) {
+    let made = true;
     try {
       mkdirSync(d);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+      made = false;
     }
     let real: string;
     try {
@@ -384,7 +386,9 @@ export function makeDirsInside(dir: string, allowedDir: (realDir: string) => boo
       throw new Error(NOT_ALLOWED(d));
     }
     if (!allowedDir(real)) {
-      try { rmdirSync(real); } catch { /* not empty or gone: leave it */ }
+      // Only a folder made here is taken back, by the name it was made under (which fails if
+      // that is a link now): what a link at that name leads to belongs to someone else.
+      if (made) try { rmdirSync(d); } catch { /* not empty, moved or a link: leave it */ }
       throw new Error(NOT_ALLOWED(d));
     }
   }
