@@ -205,7 +205,7 @@ export function encodeArgs(input: string, output: string, fps: number, codec: Co
  * Undefined where the system has no such links.
  */
 function descriptorLink(tmpPath: string): { path: string; remove(): void } | undefined {
-  if (!existsSync("/proc/self/fd/0")) return undefined;
+  if (!existsSync("/proc/self/fd")) return undefined;
   const ext = /\.tmp(\.[A-Za-z0-9]{1,8})$/.exec(tmpPath)?.[1] ?? "";
   let dir = "";
   try {
