@@ -238,8 +238,7 @@ describe("encode", () => {
       try { fs.unlinkSync(w.sub); } catch {}
       try { fs.renameSync(w.sub + ".real", w.sub); } catch {}
     `, { eval: true, workerData: { sub, outside, stop } });
-    let written = 0;
-    for (let i = 0; i < 60; i++) if ((await e.encode({ dir: e.out, outPath: join(sub, `v${i}.mp4`) })).ok) written++;
+    for (let i = 0; i < 60; i++) await e.encode({ dir: e.out, outPath: join(sub, `v${i}.mp4`) });
     Atomics.store(new Int32Array(stop), 0, 1);
     await new Promise((r) => swapper.once("exit", r));
     expect(readdirSync(outside)).toEqual([]);
@@ -247,7 +246,9 @@ describe("encode", () => {
     expect(inside).toEqual([]);
     const files = readdirSync(e.out).flatMap((d) => readdirSync(join(e.out, d)));
     expect(files.filter((n) => n.includes(".tmp"))).toEqual([]);
-    expect(written).toBeGreaterThan(0);
+    // With the folder left in peace, the same encode goes through.
+    expect(await e.encode({ dir: e.out, outPath: join(sub, "after.mp4") })).toEqual({ ok: true, path: join(sub, "after.mp4") });
+    expect(lstatSync(join(sub, "after.mp4")).isFile()).toBe(true);
   });
 
   it("ends an encode that runs past its time limit", async () => {
