@@ -30,9 +30,10 @@ function packets(n: number): number[][] {
 }
 
 /** Median microseconds per packet over rounds of the packets. */
-function perPacket(list: number[][], ms = 600): number {
+function perPacket(given: number[][], ms = 600): number {
   let t = 0;
-  const one = (p: number[]) => {
+  const list = given.map((p) => Uint8Array.from(p));
+  const one = (p: Uint8Array) => {
     Show.onPacket({ proto: "artnet", data: p });
     t += 1 / 60;
     Show.tick(1 / 60, t);

@@ -57,11 +57,16 @@ export class BridgeHost {
   private pack(r: OpResult): BridgeReply["result"] {
     if (!Buffer.isBuffer(r.data)) return r as BridgeReply["result"];
     const { data, ...rest } = r;
+    return { ...rest, bulk: this.hold(data) };
+  }
+
+  /** Keeps bytes for the page under a new one-time token, for a minute at most. */
+  hold(data: Buffer): string {
     const token = randomBytes(18).toString("base64url");
     const timer = setTimeout(() => this.bulk.delete(token), BULK_TTL_MS);
     timer.unref();
     this.bulk.set(token, { data, timer });
-    return { ...rest, bulk: token };
+    return token;
   }
 
   /** Hands out the bytes of a token once. */

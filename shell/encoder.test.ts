@@ -1,10 +1,13 @@
 // The encoder search and the encode, with stand-in encoder programs on the search path: small
 // scripts that note how they were started and answer as their mode says.
 import { afterAll, describe, expect, it } from "vitest";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { WritePolicy } from "./paths.ts";
+import { basename, dirname, extname, join } from "node:path";
+import { Worker } from "node:worker_threads";
+import { spawnSync } from "node:child_process";
+import { HAVE_FFMPEG } from "../test/ffmpeg.ts";
+import { MACHINE_TAG, WritePolicy } from "./paths.ts";
 import { NOT_FOUND, candidates, errorTail, makeEncoder, videosDir } from "./encoder.ts";
 
 const work = mkdtempSync(join(tmpdir(), "orvane-enc-"));
@@ -22,10 +25,12 @@ if [ "$1" = "-version" ]; then
 fi
 printf '%s\\n' "$@" > "$STANDIN_LOG"
 out="\${@: -1}"
+# Where the output really is: the shell names it through a link to an inherited descriptor.
+readlink -f "$out" > "$STANDIN_LOG.real"
 case "$STANDIN_MODE" in
   quiet1) exit 1 ;;
   lines) printf 'one\\r\\n\\r\\ntwo\\nthree\\n  four  \\nfive\\n' >&2; exit 3 ;;
-  perm) case "$out" in "$STANDIN_DENY"*) echo "$out: Permission denied" >&2; exit 1 ;; esac ;;
+  perm) real="$(readlink -f "$out")"; case "$real" in "$STANDIN_DENY"*) echo "$real: Permission denied" >&2; exit 1 ;; esac ;;
   hang) exec sleep 30 ;;
 esac
 : > "$out"
@@ -57,7 +62,8 @@ function encoder(s: Setup) {
   const e = makeEncoder({ policy, env, places, probeLimitMs: s.probeLimitMs });
   const probes = () => (existsSync(log + ".probe") ? readFileSync(log + ".probe", "utf8").trim().split("\n") : []);
   const args = () => readFileSync(log, "utf8").trim().split("\n");
-  return { ...e.ops, find: e.findFfmpeg, out, log, probes, args };
+  const real = () => readFileSync(log + ".real", "utf8").trim();
+  return { ...e.ops, find: e.findFfmpeg, out, log, probes, args, real };
 }
 
 describe("the encoder search", () => {
@@ -120,13 +126,21 @@ describe("encode", () => {
       const r = await e.encode({ dir: e.out, ...opts });
       expect(r).toEqual({ ok: true, path: join(e.out, name) });
       const fps = typeof opts.fps === "number" && opts.fps > 0 ? String(opts.fps) : "24";
-      expect(e.args()).toEqual(["-y", "-framerate", fps, "-i", join(e.out, "frame_%05d.png"), ...codecPart,
-        "-vf", "pad=ceil(iw/2)*2:ceil(ih/2)*2", "-movflags", "+faststart", join(e.out, name)]);
+      // The encoder writes a temporary beside the video, named with the video's extension.
+      const args = e.args();
+      expect(args.slice(0, -1)).toEqual(["-y", "-framerate", fps, "-i", join(e.out, "frame_%05d.png"), ...codecPart,
+        "-vf", "pad=ceil(iw/2)*2:ceil(ih/2)*2", "-movflags", "+faststart"]);
+      expect(extname(args.at(-1)!)).toBe(extname(name));
+      const real = e.real();
+      expect(dirname(real)).toBe(dirname(join(e.out, name)));
+      expect(basename(real)).toMatch(new RegExp(`^\\.orvane-m${MACHINE_TAG}-${process.pid}-[0-9a-f]{12}\\.tmp${extname(name).replace(".", "\\.")}$`));
       expect(existsSync(join(e.out, name))).toBe(true);
+      expect(existsSync(real)).toBe(false);
     }
-    const own = await e.encode({ dir: e.out, pattern: "shot/f_%03d.png", outPath: join(e.out, "x", "y.mp4") });
+    const own = await e.encode({ dir: e.out, pattern: "frame_%06d.png", outPath: join(e.out, "x", "y.mp4") });
     expect(own).toEqual({ ok: true, path: join(e.out, "x", "y.mp4") });
-    expect(e.args()[4]).toBe(join(e.out, "shot", "f_%03d.png"));
+    expect(e.args()[4]).toBe(join(e.out, "frame_%06d.png"));
+    expect(readdirSync(e.out).filter((f) => f.includes(".tmp"))).toEqual([]);
   });
 
   it("refuses folders, names and patterns outside the places the page may write", async () => {
@@ -136,9 +150,12 @@ describe("encode", () => {
       [{ dir: work }, /不允许写入/],
       [{ dir: e.out, name: "../escape.mp4" }, /文件名不能离开/],
       [{ dir: e.out, name: "/tmp/abs.mp4" }, /文件名不能离开/],
-      [{ dir: e.out, pattern: "../../etc/f_%05d.png" }, /文件名不能离开/],
       [{ dir: e.out, outPath: join(work, "elsewhere.mp4") }, /不允许写入/],
-      [{ dir: e.out, pattern: "a\0b" }, /空字符/],
+      // Only the frame names the export writes: any other file of the folder, a playlist among
+      // them, is read by what it holds.
+      ...["../../etc/frame_%05d.png", "shot/frame_%05d.png", "list.m3u8", "frame_%05d.m3u8", "frame_%5d.png", "frame_%010d.png",
+        "frame_%05d.png ", "f_%05d.png", "frame_00001.png", "a\0b", 5, ["frame_%05d.png"]]
+        .map((pattern): [Record<string, unknown>, RegExp] => [{ dir: e.out, pattern }, /^帧文件名模式无效：/]),
     ];
     for (const [opts, why] of refused) expect(await e.encode(opts)).toEqual({ ok: false, error: expect.stringMatching(why) });
     expect(existsSync(e.log)).toBe(false);
@@ -163,9 +180,75 @@ describe("encode", () => {
 
     // Both refused: the first run's answer. No videos folder named: no second run.
     const both = encoder({ bin, env: { STANDIN_MODE: "perm", STANDIN_DENY: work, XDG_VIDEOS_DIR: videos } });
-    expect(await both.encode({ dir: both.out, name: "m.mp4" })).toEqual({ ok: false, code: 1, error: `${join(both.out, "m.mp4")}: Permission denied` });
+    expect(await both.encode({ dir: both.out, name: "m.mp4" })).toEqual({ ok: false, code: 1, error: expect.stringMatching(new RegExp(`^${both.out}/\\.orvane-[^/]*\\.tmp\\.mp4: Permission denied$`)) });
     const unnamed = encoder({ bin, env: { STANDIN_MODE: "perm", STANDIN_DENY: join(work, "out"), XDG_CONFIG_HOME: join(work, "no-config") } });
-    expect(await unnamed.encode({ dir: unnamed.out })).toEqual({ ok: false, code: 1, error: `${join(unnamed.out, "out.mp4")}: Permission denied` });
+    expect(await unnamed.encode({ dir: unnamed.out })).toEqual({ ok: false, code: 1, error: expect.stringMatching(/Permission denied$/) });
+    for (const d of [refusing.out, both.out, unnamed.out, videos]) expect(readdirSync(d).filter((f) => f.includes(".tmp"))).toEqual([]);
+  });
+
+  it("a folder the system refuses to write makes the second run into the videos folder, through its real place only", async () => {
+    const videos = join(work, "Videos-ro");
+    const outside = join(work, "outside-videos");
+    mkdirSync(outside);
+    // The stand-in refuses its output in the test's output folder, as a read-only one would.
+    const e = encoder({ bin, env: { STANDIN_MODE: "perm", STANDIN_DENY: join(work, "out"), XDG_VIDEOS_DIR: join(videos, "deep") } });
+    {
+      // The videos folder is made with its parents; the video lands there.
+      expect(await e.encode({ dir: e.out, name: "m.mp4" })).toEqual({ ok: true, path: join(videos, "deep", "m.mp4") });
+      // A folder of the name that leads out of the videos folder through a link is not used.
+      symlinkSync(outside, join(videos, "deep", "sub"));
+      const r = await e.encode({ dir: e.out, name: "sub/m.mp4" });
+      expect(r).toEqual({ ok: false, code: 1, error: expect.stringMatching(/Permission denied$/) });
+      // Nor is a link planted at the video's name followed.
+      writeFileSync(join(outside, "keep.mp4"), "the user's file");
+      symlinkSync(join(outside, "keep.mp4"), join(videos, "deep", "n.mp4"));
+      expect(await e.encode({ dir: e.out, name: "n.mp4" })).toEqual({ ok: true, path: join(videos, "deep", "n.mp4") });
+      expect(lstatSync(join(videos, "deep", "n.mp4")).isFile()).toBe(true);
+      expect(readFileSync(join(outside, "keep.mp4"), "utf8")).toBe("the user's file");
+      expect(readdirSync(outside).sort()).toEqual(["keep.mp4"]);
+    }
+  });
+
+  it("a link planted at the video's name is replaced, never followed", async () => {
+    const e = encoder({ bin, env: { STANDIN_MODE: "ok" } });
+    const outside = join(work, "outside-link");
+    mkdirSync(outside);
+    writeFileSync(join(outside, "victim.txt"), "precious");
+    symlinkSync(join(outside, "victim.txt"), join(e.out, "Orvane-24fps.mp4"));
+    expect(await e.encode({ dir: e.out, name: "Orvane-24fps.mp4" })).toEqual({ ok: true, path: join(e.out, "Orvane-24fps.mp4") });
+    expect(readFileSync(join(outside, "victim.txt"), "utf8")).toBe("precious");
+    expect(lstatSync(join(e.out, "Orvane-24fps.mp4")).isFile()).toBe(true);
+  });
+
+  it("an output folder swapped for a link while encodes run lets nothing out and leaves no temporary", async () => {
+    const e = encoder({ bin, env: { STANDIN_MODE: "ok" } });
+    const outside = join(work, "outside-swap");
+    const sub = join(e.out, "sub");
+    mkdirSync(outside);
+    mkdirSync(sub);
+    const stop = new SharedArrayBuffer(4);
+    const swapper = new Worker(`
+      const fs = require("node:fs");
+      const { workerData: w } = require("node:worker_threads");
+      const stop = new Int32Array(w.stop);
+      while (Atomics.load(stop, 0) === 0) {
+        try { fs.renameSync(w.sub, w.sub + ".real"); fs.symlinkSync(w.outside, w.sub); } catch {}
+        try { fs.unlinkSync(w.sub); fs.renameSync(w.sub + ".real", w.sub); } catch {}
+      }
+      try { fs.unlinkSync(w.sub); } catch {}
+      try { fs.renameSync(w.sub + ".real", w.sub); } catch {}
+    `, { eval: true, workerData: { sub, outside, stop } });
+    for (let i = 0; i < 60; i++) await e.encode({ dir: e.out, outPath: join(sub, `v${i}.mp4`) });
+    Atomics.store(new Int32Array(stop), 0, 1);
+    await new Promise((r) => swapper.once("exit", r));
+    expect(readdirSync(outside)).toEqual([]);
+    const inside = readdirSync(e.out).filter((n) => n !== "sub" && n !== "sub.real");
+    expect(inside).toEqual([]);
+    const files = readdirSync(e.out).flatMap((d) => readdirSync(join(e.out, d)));
+    expect(files.filter((n) => n.includes(".tmp"))).toEqual([]);
+    // With the folder left in peace, the same encode goes through.
+    expect(await e.encode({ dir: e.out, outPath: join(sub, "after.mp4") })).toEqual({ ok: true, path: join(sub, "after.mp4") });
+    expect(lstatSync(join(sub, "after.mp4")).isFile()).toBe(true);
   });
 
   it("ends an encode that runs past its time limit", async () => {
@@ -187,5 +270,46 @@ describe("the videos folder", () => {
     expect(videosDir({ HOME: "/h", XDG_CONFIG_HOME: cfg })).toBe("/h/视频");
     writeFileSync(join(cfg, "user-dirs.dirs"), 'XDG_VIDEOS_DIR="$HOME/"\n');
     expect(videosDir({ HOME: "/h", XDG_CONFIG_HOME: cfg })).toBeUndefined();
+  });
+});
+
+describe.skipIf(!HAVE_FFMPEG)("encode with the system's encoder", () => {
+  /** The top-level box types of an MP4 or QuickTime file, in order. */
+  function boxes(file: string): string[] {
+    const b = readFileSync(file);
+    const out: string[] = [];
+    for (let at = 0; at + 8 <= b.length; ) {
+      let size = b.readUInt32BE(at);
+      if (size === 1) size = Number(b.readBigUInt64BE(at + 8));
+      out.push(b.toString("latin1", at + 4, at + 8));
+      if (size < 8) break;
+      at += size;
+    }
+    return out;
+  }
+
+  it("writes a whole video, its index first, over a planted link without following it", async () => {
+    const dir = join(work, "real");
+    mkdirSync(dir);
+    // Five frames of odd size, as the export names them.
+    const made = spawnSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc=size=33x17:rate=5", "-frames:v", "5", join(dir, "frame_%05d.png")]);
+    expect(made.status).toBe(0);
+    const victim = join(work, "victim.mp4");
+    writeFileSync(victim, "not a video");
+    symlinkSync(victim, join(dir, "Orvane-24fps.mp4"));
+    const policy = new WritePolicy();
+    policy.allowDir(dir);
+    const e = makeEncoder({ policy, env: process.env });
+    for (const [codec, name, want] of [["h264", "Orvane-24fps.mp4", "h264"], ["prores", "Orvane.mov", "prores"]] as const) {
+      expect(await e.ops.encode({ dir, fps: 24, codec, name })).toEqual({ ok: true, path: join(dir, name) });
+      const r = spawnSync("ffprobe", ["-v", "error", "-count_frames", "-select_streams", "v:0", "-show_entries", "stream=codec_name,width,height,nb_read_frames", "-of", "json", join(dir, name)], { encoding: "utf8" });
+      expect(JSON.parse(r.stdout).streams[0]).toEqual({ codec_name: want, width: 34, height: 18, nb_read_frames: "5" });
+      // "+faststart" moved the index before the samples in the temporary itself.
+      const top = boxes(join(dir, name));
+      expect(top.indexOf("moov")).toBeLessThan(top.indexOf("mdat"));
+    }
+    expect(readFileSync(victim, "utf8")).toBe("not a video");
+    expect(lstatSync(join(dir, "Orvane-24fps.mp4")).isFile()).toBe(true);
+    expect(readdirSync(dir).filter((f) => f.includes(".tmp"))).toEqual([]);
   });
 });

@@ -3,12 +3,12 @@
 // started directly with an argument list, never through a command interpreter, with standard
 // input closed; an encode has a time limit and is ended when the shell exits.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
-import { homedir } from "node:os";
-import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { basename, dirname, extname, isAbsolute, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Op, OpResult } from "./ops.ts";
-import { WritePolicy, appDataDir, joinInside, makeDirsInside } from "./paths.ts";
+import { WritePolicy, appDataDir, dropTemp, isInside, joinInside, makeDirsInside, openTemp, placeTemp, realish, type TempFile, type WhereAllowed } from "./paths.ts";
 
 type Env = Record<string, string | undefined>;
 
@@ -30,6 +30,14 @@ const ERROR_CHARS = 400;
 export const NOT_FOUND = "没有找到 ffmpeg（可把 ffmpeg.exe 放到安装目录，或用 `winget install ffmpeg` 装一个）";
 export const NO_DIR = "缺少帧目录";
 export const DEFAULT_PATTERN = "frame_%05d.png";
+
+/**
+ * The frame names the export writes, as the encoder's numbered-file pattern: "frame_%05d.png",
+ * or another width. Any other name could lead the encoder to read some other file of the folder,
+ * which it reads by what the file holds (a live playlist there would keep it running for hours).
+ */
+const FRAME_PATTERN = /^frame_%0[1-9]d\.png$/;
+export const patternFault = (p: string) => `帧文件名模式无效：${p}（只接受导出写入的帧名 frame_%05d.png，或 frame_%0Nd.png，N 为 1 到 9）`;
 
 /** The program names looked up through the system's program search path. */
 const SEARCH_NAMES = ["ffmpeg", "ffmpeg.exe"];
@@ -121,11 +129,13 @@ interface RunResult {
 }
 
 /** Runs a program directly, stdin closed, keeping the first line of its output and the tail of its errors. */
-function run(program: string, args: string[], env: Env, limitMs: number, keepStdout: boolean): Promise<RunResult> {
+function run(program: string, args: string[], env: Env, limitMs: number, keepStdout: boolean, fd3?: number): Promise<RunResult> {
   return new Promise((done) => {
     let child: ChildProcess;
     try {
-      child = spawn(program, args, { env, stdio: ["ignore", keepStdout ? "pipe" : "ignore", "pipe"], windowsHide: true, shell: false });
+      const stdio: ("ignore" | "pipe" | number)[] = ["ignore", keepStdout ? "pipe" : "ignore", "pipe"];
+      if (fd3 !== undefined) stdio.push(fd3);
+      child = spawn(program, args, { env, stdio, windowsHide: true, shell: false });
     } catch (e) {
       done({ code: null, startError: e instanceof Error ? e.message : String(e), stdout: "", stderr: "" });
       return;
@@ -189,6 +199,26 @@ export function encodeArgs(input: string, output: string, fps: number, codec: Co
   return ["-y", "-framerate", decimal(fps), "-i", input, ...part, "-vf", "pad=ceil(iw/2)*2:ceil(ih/2)*2", "-movflags", "+faststart", output];
 }
 
+/**
+ * A name for the encoder's inherited descriptor 3 that ends like `tmpPath` (the encoder picks the
+ * container by the extension): a link to "/proc/self/fd/3" in a private folder of this run.
+ * Undefined where the system has no such links.
+ */
+function descriptorLink(tmpPath: string): { path: string; remove(): void } | undefined {
+  if (!existsSync("/proc/self/fd")) return undefined;
+  const ext = /\.tmp(\.[A-Za-z0-9]{1,8})$/.exec(tmpPath)?.[1] ?? "";
+  let dir = "";
+  try {
+    dir = mkdtempSync(join(tmpdir(), "orvane-encode-"));
+    const path = join(dir, "video" + ext);
+    symlinkSync("/proc/self/fd/3", path);
+    return { path, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  } catch {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+}
+
 export interface EncoderContext {
   policy: WritePolicy;
   env?: Env;
@@ -230,14 +260,55 @@ export function makeEncoder(ctx: EncoderContext): Encoder {
     return search;
   };
 
-  const runEncoder = async (program: string, args: string[], output: string): Promise<OpResult> => {
+  const runEncoder = async (program: string, args: string[], output: string, fd3?: number): Promise<OpResult> => {
     const limit = encodeLimitMs(env);
-    const r = await run(program, args, env, limit, false);
+    const r = await run(program, args, env, limit, false, fd3);
     if (r.startError) return { ok: false, error: "调用 ffmpeg 失败：" + r.startError };
     if (r.timedOut) return { ok: false, error: `ffmpeg 超过 ${decimal(limit / 1000)} 秒仍未结束，已终止（上限可用环境变量 ORVANE_ENCODE_TIMEOUT 设定，单位秒）` };
     if (r.code === 0) return { ok: true, path: output };
     const code = r.code ?? -1;
     return { ok: false, code, error: errorTail(r.stderr) || "ffmpeg 退出码 " + code };
+  };
+
+  /**
+   * Encodes into a temporary beside `output` that keeps its extension (the encoder picks the
+   * container by it, and "+faststart" rewrites the file in place), then renames it into place.
+   * Both are checked where they really are, as every other write of the page is: a link at the
+   * output's name, or a folder swapped for one, cannot make the encoder write elsewhere.
+   */
+  const encodeInto = async (program: string, input: string, output: string, allowed: WhereAllowed, mayCreate: (realDir: string) => boolean, o: { fps: number; codec: Codec; crf: number }): Promise<OpResult> => {
+    try {
+      // Missing folders are made one at a time, each checked through its real path.
+      makeDirsInside(dirname(output), mayCreate);
+    } catch {
+      // the temporary below reports a folder it cannot write
+    }
+    let tmp: TempFile;
+    try {
+      tmp = openTemp(output, allowed, extname(output));
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    // The encoder opens its output by name. Named through this run's own link to its inherited
+    // descriptor, the name reaches the temporary itself wherever it is, and nobody can swap a
+    // folder on the way; without such links it gets the temporary's real path.
+    const link = descriptorLink(tmp.path);
+    let r: OpResult;
+    try {
+      r = await runEncoder(program, encodeArgs(input, link?.path ?? join(tmp.realDir, basename(tmp.path)), o.fps, o.codec, o.crf), output, link ? tmp.fd : undefined);
+    } finally {
+      link?.remove();
+    }
+    if (!r.ok) {
+      dropTemp(tmp);
+      return r;
+    }
+    try {
+      placeTemp(tmp, true, allowed);
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    return r;
   };
 
   const encode: Op = async (a) => {
@@ -250,35 +321,34 @@ export function makeEncoder(ctx: EncoderContext): Encoder {
     // ProRes is not accepted in an MP4 file: without a name it goes into a QuickTime file.
     const fallbackName = codec === "prores" ? "out.mov" : "out.mp4";
     const name = typeof a.name === "string" && a.name !== "" ? a.name : fallbackName;
+    const pattern = a.pattern === undefined || a.pattern === null || a.pattern === "" ? DEFAULT_PATTERN : a.pattern;
+    if (typeof pattern !== "string" || !FRAME_PATTERN.test(pattern)) return { ok: false, error: patternFault(String(pattern)) };
     let dir: string, input: string, output: string;
     try {
       // Every path is absolute and inside the places the page may write, so none escapes
       // them and none can be read by the encoder as one of its options.
       dir = ctx.policy.checkDir(a.dir);
-      input = joinInside(dir, typeof a.pattern === "string" && a.pattern !== "" ? a.pattern : DEFAULT_PATTERN);
+      input = joinInside(dir, pattern);
       output = a.outPath !== undefined && a.outPath !== "" ? ctx.policy.checkFile(a.outPath) : ctx.policy.checkFile(joinInside(dir, name));
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
-    try {
-      // Missing folders are made one at a time, each checked through its real path, as for
-      // every other write of the page.
-      makeDirsInside(dirname(output), (d) => ctx.policy.mayCreateDir(d));
-    } catch {
-      // the encoder reports a folder it cannot write
-    }
-    const first = await runEncoder(found.path, encodeArgs(input, output, fps, codec, crf), output);
+    const opts = { fps, codec, crf };
+    const first = await encodeInto(found.path, input, output, (d, n) => ctx.policy.allowsRealFile(d, n), (d) => ctx.policy.mayCreateDir(d), opts);
     if (first.ok || !PERMISSION.test(first.error ?? "")) return first;
     const videos = videosDir(env);
     if (!videos) return first;
     let retryOut: string;
     try {
       retryOut = joinInside(videos, typeof a.name === "string" && a.name !== "" ? a.name : basename(output));
-      mkdirSync(dirname(retryOut), { recursive: true });
     } catch {
       return first;
     }
-    const second = await runEncoder(found.path, encodeArgs(input, retryOut, fps, codec, crf), retryOut);
+    // The videos folder is this retry's one allowed place: the video and any folder made for it
+    // lie inside it, where it really is, or on the way to it.
+    const realVideos = realish(videos);
+    const inVideos = (d: string) => isInside(realVideos, d);
+    const second = await encodeInto(found.path, input, retryOut, (d) => inVideos(d), (d) => inVideos(d) || isInside(d, realVideos, false), opts);
     return second.ok ? second : first;
   };
 

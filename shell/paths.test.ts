@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { spawn } from "node:child_process";
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, symlinkSync, writeFileSync, chmodSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { appDataDir, isInside, joinInside, removeStaleTemps, startingPolicy, WritePolicy, writeFileAtomic } from "./paths.ts";
+import { dirname, join } from "node:path";
+import { appDataDir, isInside, joinInside, MACHINE_TAG, makeDirsInside, removeStaleTemps, startingPolicy, WritePolicy, writeFileAtomic } from "./paths.ts";
 import { parseArgs } from "./cli.ts";
 
 const tmp = () => mkdtempSync(join(tmpdir(), "orvane-paths-"));
@@ -83,6 +83,27 @@ describe("startingPolicy", () => {
   });
 });
 
+describe("makeDirsInside", () => {
+  it("a folder name that turns into a link on the way is refused, and what it leads to is left alone", () => {
+    const root = tmp();
+    const out = join(root, "out"), outside = join(root, "outside");
+    mkdirSync(out);
+    mkdirSync(outside);
+    const inOut = (real: string) => isInside(realpathSync(out), real);
+    // While the first folder is made, its child appears as a link to an empty folder elsewhere.
+    const allowed = (real: string) => {
+      if (real === join(realpathSync(out), "a")) symlinkSync(outside, join(out, "a", "b"));
+      return inOut(real);
+    };
+    expect(() => makeDirsInside(join(out, "a", "b"), allowed)).toThrow(/不在允许写入的位置/);
+    expect(existsSync(outside)).toBe(true);
+    expect(lstatSync(join(out, "a", "b")).isSymbolicLink()).toBe(true);
+    // A folder made here that is not allowed is taken back.
+    expect(() => makeDirsInside(join(root, "c"), inOut)).toThrow(/不在允许写入的位置/);
+    expect(existsSync(join(root, "c"))).toBe(false);
+  });
+});
+
 describe("writeFileAtomic", () => {
   it("replaces the file whole, keeps its mode and leaves no temporary file", () => {
     const dir = tmp();
@@ -153,37 +174,71 @@ describe("writeFileAtomic", () => {
     const dir = tmp();
     const f = join(dir, "autosave.mivo");
     writeFileSync(f, "the good old copy");
-    const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "..", "test", "fixtures", "kill-writer.ts"), f, "768"], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.on("data", (d) => (out += d));
-    const exited = new Promise<NodeJS.Signals | null>((r) => child.on("exit", (_c, sig) => r(sig)));
-    // Kill as soon as the temporary file has bytes in it, before the rename.
-    const killed = await new Promise<boolean>((done) => {
-      const timer = setInterval(() => {
-        const t = readdirSync(dir).find((n) => n.endsWith(".tmp"));
-        if (t && statSync(join(dir, t)).size > 0) {
-          clearInterval(timer);
-          child.kill("SIGKILL");
-          done(true);
-        } else if (out.includes("done")) {
-          clearInterval(timer);
-          done(false);
-        }
-      }, 1);
-    });
-    expect(await exited).toBe(killed ? "SIGKILL" : null);
-    expect(killed).toBe(true);
+    const pid = await killMidWrite(f);
     expect(readFileSync(f, "utf8")).toBe("the good old copy");
     // The dead writer's temporary file is cleared away, and one of the longer kind earlier
-    // versions made; a live writer's is left alone.
+    // versions made, and one of the names without the machine; a live writer's is left alone.
     const live = `.orvane-${process.pid}-000000000000.tmp`;
-    const legacyDead = `.autosave.mivo.${child.pid}.00000000.tmp`;
-    writeFileSync(join(dir, live), "");
-    writeFileSync(join(dir, legacyDead), "");
-    expect(readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toHaveLength(3);
+    const legacyDead = `.autosave.mivo.${pid}.00000000.tmp`;
+    const unTagged = `.orvane-${pid}-000000000000.tmp`;
+    for (const n of [live, legacyDead, unTagged]) writeFileSync(join(dir, n), "");
+    expect(readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toHaveLength(4);
     removeStaleTemps(dir, "autosave.mivo");
     expect(readdirSync(dir).sort()).toEqual([live, "autosave.mivo"]);
   });
+
+  it("the next write into a folder removes this machine's temporaries whose writer is gone, and nothing else", async () => {
+    const dir = tmp();
+    const project = join(dir, "show.mivo");
+    writeFileSync(project, "saved before");
+    const dead = await killMidWrite(project);
+    const leftover = readdirSync(dir).find((n) => n.endsWith(".tmp"))!;
+    expect(leftover).toMatch(new RegExp(`^\\.orvane-m${MACHINE_TAG}-${dead}-[0-9a-f]{12}\\.tmp$`));
+    const other = MACHINE_TAG === "00000000" ? "11111111" : "00000000";
+    const kept = [
+      `.orvane-m${MACHINE_TAG}-${process.pid}-000000000000.tmp`, // a writer of this machine still at work
+      `.orvane-m${other}-${dead}-000000000000.tmp`, // another machine's: its writer may be alive there
+      `.orvane-${dead}-000000000000.tmp`, // an older name that does not say which machine made it
+      `.show.mivo.${dead}.00000000.tmp`,
+      `.orvane-m${MACHINE_TAG}-${dead}-notours.tmp`,
+      "notes.tmp",
+    ];
+    for (const n of kept) writeFileSync(join(dir, n), "x");
+    // A folder of this name with a dead writer's name is not a file this program left.
+    const folder = `.orvane-m${MACHINE_TAG}-${dead}-111111111111.tmp`;
+    mkdirSync(join(dir, folder));
+    const movieTemp = `.orvane-m${MACHINE_TAG}-${dead}-222222222222.tmp.mp4`;
+    writeFileSync(join(dir, movieTemp), "half a movie");
+    writeFileAtomic(join(dir, "frame_00001.png"), "new", false);
+    expect(readdirSync(dir).sort()).toEqual([...kept, folder, "frame_00001.png", "show.mivo"].sort());
+    expect(readFileSync(project, "utf8")).toBe("saved before");
+  });
 });
+
+/** Starts a writer that replaces `file` with 768 MB and kills it once its temporary has bytes; answers its pid. */
+async function killMidWrite(file: string): Promise<number> {
+  const dir = dirname(file);
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "..", "test", "fixtures", "kill-writer.ts"), file, "768"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  child.stdout.on("data", (d) => (out += d));
+  const exited = new Promise<NodeJS.Signals | null>((r) => child.on("exit", (_c, sig) => r(sig)));
+  // Kill as soon as the temporary file has bytes in it, before the rename.
+  const killed = await new Promise<boolean>((done) => {
+    const timer = setInterval(() => {
+      const t = readdirSync(dir).find((n) => n.endsWith(".tmp"));
+      if (t && statSync(join(dir, t)).size > 0) {
+        clearInterval(timer);
+        child.kill("SIGKILL");
+        done(true);
+      } else if (out.includes("done")) {
+        clearInterval(timer);
+        done(false);
+      }
+    }, 1);
+  });
+  expect(await exited).toBe(killed ? "SIGKILL" : null);
+  expect(killed).toBe(true);
+  return child.pid!;
+}

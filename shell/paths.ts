@@ -1,8 +1,8 @@
 // Where the shell keeps its files and where the page may write.
-import { closeSync, constants, fchmodSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readlinkSync, readSync, realpathSync, renameSync, rmdirSync, unlinkSync, writeSync } from "node:fs";
-import { homedir } from "node:os";
+import { closeSync, constants, fchmodSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, readSync, realpathSync, renameSync, rmdirSync, unlinkSync, writeSync } from "node:fs";
+import { homedir, hostname } from "node:os";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { ShellArgs } from "./cli.ts";
 
 export const APP_FOLDER = "orvane";
@@ -157,8 +157,36 @@ export type WhereAllowed = (realDir: string, name: string) => boolean;
 
 const TEMP_PREFIX = ".orvane-";
 const TEMP_SUFFIX = ".tmp";
-/** Short whatever the target's name: a name of 255 bytes must still get a temporary beside it. */
-const tempName = () => `${TEMP_PREFIX}${process.pid}-${randomBytes(6).toString("hex")}${TEMP_SUFFIX}`;
+
+/**
+ * This machine as the temporaries name it: eight hex digits from the host name and the system's
+ * machine id. A folder may be shared by several machines (shards of one render), and a process
+ * id says whether a writer is gone only on the machine that ran it.
+ */
+export const MACHINE_TAG = machineTag();
+
+function machineTag(): string {
+  let id = hostname();
+  for (const f of ["/etc/machine-id", "/var/lib/dbus/machine-id"]) {
+    try {
+      id += "\0" + readFileSync(f, "utf8").trim();
+      break;
+    } catch {
+      // not on this system
+    }
+  }
+  return createHash("sha256").update(id).digest("hex").slice(0, 8);
+}
+
+/**
+ * The temporary beside a file being written: ".orvane-m<machine>-<pid>-<random>.tmp", short
+ * whatever the target's name (a name of 255 bytes must still get a temporary beside it), and
+ * with `ext` at its end when given.
+ */
+export const tempName = (ext = "") => `${TEMP_PREFIX}m${MACHINE_TAG}-${process.pid}-${randomBytes(6).toString("hex")}${TEMP_SUFFIX}${ext}`;
+
+/** Temporaries as `tempName` makes them, with or without an extension after ".tmp". */
+const OWN_TEMP = /^\.orvane-m([0-9a-f]{8})-(\d+)-[0-9a-f]{12}\.tmp(\.[A-Za-z0-9]{1,8})?$/;
 
 /** The path an open descriptor has now; Linux follows the file through renames. */
 function pathOfFd(fd: number): string | null {
@@ -227,6 +255,83 @@ function writeAll(fd: number, data: WriteData): void {
 
 const NOT_ALLOWED = (dir: string) => `写入失败：${dir} 已不在允许写入的位置（写入时文件夹被换成了别处，可能是符号链接）`;
 
+/** A temporary made new beside the file it will replace, open for writing. */
+export interface TempFile {
+  fd: number;
+  /** The temporary, in the folder as the caller named it. */
+  path: string;
+  /** Its real folder, read from the open descriptor when it was made. */
+  realDir: string;
+  /** The file it will become. */
+  target: string;
+}
+
+/**
+ * Makes the temporary for replacing `target`: created new, never through a link, in the target's
+ * folder, and checked where it really is with `allowed`. `ext` (an extension such as ".mp4")
+ * goes at the end of its name for programs that read the kind of file from the name. The first
+ * temporary of this process in a folder also removes what killed writers of this machine left.
+ */
+export function openTemp(target: string, allowed?: WhereAllowed, ext = ""): TempFile {
+  const dir = dirname(target), name = basename(target);
+  const path = join(dir, tempName(/^\.[A-Za-z0-9]{1,8}$/.test(ext) ? ext : ""));
+  const fd = openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o666);
+  try {
+    const placed = pathOfFd(fd) ?? join(realpathSync(dir), basename(path));
+    const realDir = dirname(placed);
+    if (allowed && !allowed(realDir, name)) throw new Error(NOT_ALLOWED(dir));
+    removeDeadWritersTemps(realDir);
+    return { fd, path, realDir, target };
+  } catch (e) {
+    dropTemp({ fd, path, realDir: "", target });
+    throw e;
+  }
+}
+
+/** Removes a temporary that will not be placed, wherever it is now, and closes it. */
+export function dropTemp(t: TempFile): void {
+  removeOpenFile(t.fd, t.path);
+  try { closeSync(t.fd); } catch { /* already closed */ }
+}
+
+/**
+ * Renames a written temporary over its target and closes it. The new file takes the mode of the
+ * file it replaces, read without following a link, and never a setuid, setgid or sticky bit.
+ * With `durable` the bytes reach the disk before the rename. With `allowed`, the place the file
+ * landed is checked again after the rename; on any doubt, or when the temporary's name no longer
+ * names the open file, the file is removed and this throws.
+ */
+export function placeTemp(t: TempFile, durable: boolean, allowed?: WhereAllowed): void {
+  const dir = dirname(t.target), name = basename(t.target);
+  let renamed = false;
+  try {
+    // Something else put at the temporary's name meanwhile must not be renamed into place.
+    const open = fstatSync(t.fd), named = lstatSync(t.path);
+    if (!named.isFile() || open.ino !== named.ino || open.dev !== named.dev) throw new Error(NOT_ALLOWED(dir));
+    try {
+      const old = lstatSync(join(t.realDir, name));
+      if (old.isFile()) fchmodSync(t.fd, old.mode & 0o777);
+    } catch {
+      // no old file: keep the default mode
+    }
+    if (durable) fsyncSync(t.fd);
+    renameSync(t.path, t.target);
+    renamed = true;
+    const landed = pathOfFd(t.fd);
+    if (allowed && landed !== null && (landed !== join(t.realDir, name) || !allowed(dirname(landed), name))) {
+      // The folder moved between the checks: whatever the rename did, the file is not where it
+      // was meant to be.
+      removeOpenFile(t.fd, landed);
+      throw new Error(NOT_ALLOWED(dir));
+    }
+    closeSync(t.fd);
+  } catch (e) {
+    if (!renamed) removeOpenFile(t.fd, t.path);
+    try { closeSync(t.fd); } catch { /* already closed */ }
+    throw e;
+  }
+}
+
 /**
  * Replaces or creates a file so that it is never seen half-written: the bytes go to a temporary
  * file in the same folder, which is then renamed over the target. A process killed part way
@@ -235,41 +340,17 @@ const NOT_ALLOWED = (dir: string) => `写入失败：${dir} 已不在允许写�
  * The folder is named by path, so it may be swapped for a link between the caller's check and
  * this write. With `allowed`, the temporary is created new (never through a link), and its real
  * place, read from its open descriptor, is checked before the bytes go in and again after the
- * rename; on any doubt the file is removed and the write fails. The new file takes the mode of
- * the file it replaces, read without following a link, and never a setuid, setgid or sticky bit.
+ * rename; on any doubt the file is removed and the write fails.
  */
 export function writeFileAtomic(path: string, data: WriteData, durable = true, allowed?: WhereAllowed): void {
-  const dir = dirname(path), name = basename(path);
-  const tmp = join(dir, tempName());
-  const fd = openSync(tmp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o666);
-  let renamed = false;
+  const t = openTemp(path, allowed);
   try {
-    const placed = pathOfFd(fd) ?? join(realpathSync(dir), basename(tmp));
-    const realDir = dirname(placed);
-    if (allowed && !allowed(realDir, name)) throw new Error(NOT_ALLOWED(dir));
-    writeAll(fd, data);
-    try {
-      const old = lstatSync(join(realDir, name));
-      if (old.isFile()) fchmodSync(fd, old.mode & 0o777);
-    } catch {
-      // no old file: keep the default mode
-    }
-    if (durable) fsyncSync(fd);
-    renameSync(tmp, path);
-    renamed = true;
-    const landed = pathOfFd(fd);
-    if (allowed && landed !== null && (landed !== join(realDir, name) || !allowed(dirname(landed), name))) {
-      // The folder moved between the checks: whatever the rename did, the file is not where it
-      // was meant to be.
-      removeOpenFile(fd, landed);
-      throw new Error(NOT_ALLOWED(dir));
-    }
-    closeSync(fd);
+    writeAll(t.fd, data);
   } catch (e) {
-    if (!renamed) removeOpenFile(fd, tmp);
-    try { closeSync(fd); } catch { /* already closed */ }
+    dropTemp(t);
     throw e;
   }
+  placeTemp(t, durable, allowed);
 }
 
 /**
@@ -291,10 +372,12 @@ export function makeDirsInside(dir: string, allowedDir: (realDir: string) => boo
     }
   }
   for (const d of missing.reverse()) {
+    let made = true;
     try {
       mkdirSync(d);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+      made = false;
     }
     let real: string;
     try {
@@ -303,16 +386,66 @@ export function makeDirsInside(dir: string, allowedDir: (realDir: string) => boo
       throw new Error(NOT_ALLOWED(d));
     }
     if (!allowedDir(real)) {
-      try { rmdirSync(real); } catch { /* not empty or gone: leave it */ }
+      // Only a folder made here is taken back, by the name it was made under (which fails if
+      // that is a link now): what a link at that name leads to belongs to someone else.
+      if (made) try { rmdirSync(d); } catch { /* not empty, moved or a link: leave it */ }
       throw new Error(NOT_ALLOWED(d));
+    }
+  }
+}
+
+/** Whether a process of this machine may still be running under `pid`. */
+function mayRun(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** The writer's process id when `entry` is a temporary this machine made, else undefined. */
+function ownTempPid(entry: string): number | undefined {
+  const m = OWN_TEMP.exec(entry);
+  if (!m || m[1] !== MACHINE_TAG) return undefined;
+  const pid = Number(m[2]);
+  return Number.isSafeInteger(pid) && pid > 0 ? pid : undefined;
+}
+
+/** Folders (real paths) already swept by this process: a writer of this process is never gone. */
+const swept = new Set<string>();
+
+/**
+ * Removes, once per folder and process, the temporaries that writes of this machine left in the
+ * folder of real path `realDir` when their process was killed part way. Only names this program
+ * makes with this machine's tag and the id of a process that no longer runs: another machine's
+ * writer may still be at work in a shared folder, and nothing else is touched.
+ */
+function removeDeadWritersTemps(realDir: string): void {
+  if (swept.has(realDir)) return;
+  swept.add(realDir);
+  let entries: string[];
+  try {
+    entries = readdirSync(realDir);
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    const pid = ownTempPid(e);
+    if (pid === undefined || pid === process.pid || mayRun(pid)) continue;
+    try {
+      if (lstatSync(join(realDir, e)).isFile()) unlinkSync(join(realDir, e));
+    } catch {
+      // gone already, or not ours to remove
     }
   }
 }
 
 /**
  * Removes temporary files that an interrupted `writeFileAtomic` left in `dir`: those whose
- * writing process no longer runs. Files of a live process are still being written. `name` also
- * finds the longer temporaries earlier versions made for that file.
+ * writing process no longer runs. Files of a live process are still being written, and those
+ * another machine made are left alone. Earlier versions named their temporaries without the
+ * machine (".orvane-<pid>-…"); `name` also finds the longer ones they made for that file.
  */
 export function removeStaleTemps(dir: string, name?: string): void {
   let entries: string[];
@@ -323,19 +456,13 @@ export function removeStaleTemps(dir: string, name?: string): void {
   }
   const legacy = name === undefined ? undefined : `.${name}.`;
   for (const e of entries) {
-    if (!e.endsWith(TEMP_SUFFIX)) continue;
-    let pid: number;
-    if (e.startsWith(TEMP_PREFIX)) pid = Number(e.slice(TEMP_PREFIX.length).split("-")[0]);
+    let pid: number | undefined;
+    if (OWN_TEMP.test(e)) pid = ownTempPid(e);
+    else if (!e.endsWith(TEMP_SUFFIX)) continue;
+    else if (e.startsWith(TEMP_PREFIX)) pid = Number(e.slice(TEMP_PREFIX.length).split("-")[0]);
     else if (legacy && e.startsWith(legacy)) pid = Number(e.slice(legacy.length).split(".")[0]);
-    else continue;
-    if (!Number.isSafeInteger(pid) || pid <= 0) continue;
-    let alive = true;
-    try {
-      process.kill(pid, 0);
-    } catch (err) {
-      alive = (err as NodeJS.ErrnoException).code === "EPERM";
-    }
-    if (alive) continue;
+    if (pid === undefined || !Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) continue;
+    if (mayRun(pid)) continue;
     try {
       unlinkSync(join(dir, e));
     } catch {

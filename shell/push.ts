@@ -1,28 +1,33 @@
 // The way from the shell to one editor window for pushed messages. A call into the page
 // costs far more than the message it carries, so while one call is on its way the next
-// messages wait, and the whole waiting queue then goes in a single call; the page hands them
-// to its receiver one by one, in order. A window that cannot keep up loses the newest
-// messages beyond a cap, and the shell says so in its log.
+// messages wait, and everything waiting then goes in a single call; the page hands them to its
+// receiver one by one, in order. What waits for a window is bounded in bytes, since senders on
+// the network decide how much arrives: a window that cannot keep up loses the newest messages
+// beyond the bound, and the shell says so in its log, at most once a second.
 
-export interface PushQueueOptions {
-  /** The most messages that may wait for one window. */
-  cap?: number;
+export interface PushQueueOptions<T> {
+  /** The bytes an item holds while it waits. */
+  size(item: T): number;
+  /** The most bytes that may wait for one window. */
+  capBytes?: number;
   log?(line: string): void;
   /** Milliseconds between two log lines about dropped messages. */
   logEveryMs?: number;
 }
 
-export const PUSH_CAP = 20_000;
+/** A few MiB per window: far more than any show sends between two frames. */
+export const PUSH_CAP_BYTES = 4 << 20;
 
 export class PushQueue<T> {
   private waiting: T[] = [];
+  private waitingBytes = 0;
   private busy = false;
   private dropped = 0;
   private lastLog = -Infinity;
   private readonly cap: number;
 
-  constructor(private readonly send: (batch: T[]) => Promise<unknown>, private readonly opts: PushQueueOptions = {}) {
-    this.cap = opts.cap ?? PUSH_CAP;
+  constructor(private readonly send: (batch: T[]) => Promise<unknown>, private readonly opts: PushQueueOptions<T>) {
+    this.cap = opts.capBytes ?? PUSH_CAP_BYTES;
   }
 
   /** Messages dropped so far because the window fell behind. */
@@ -30,8 +35,14 @@ export class PushQueue<T> {
     return this.dropped;
   }
 
+  /** Bytes waiting now (not counting the call on its way). */
+  get bytesWaiting(): number {
+    return this.waitingBytes;
+  }
+
   add(item: T): void {
-    if (this.waiting.length >= this.cap) {
+    const size = this.opts.size(item);
+    if (this.waitingBytes + size > this.cap) {
       this.dropped++;
       const now = Date.now();
       if (now - this.lastLog >= (this.opts.logEveryMs ?? 1000)) {
@@ -41,6 +52,7 @@ export class PushQueue<T> {
       return;
     }
     this.waiting.push(item);
+    this.waitingBytes += size;
     if (!this.busy) void this.drain();
   }
 
@@ -50,6 +62,7 @@ export class PushQueue<T> {
       while (this.waiting.length) {
         const batch = this.waiting;
         this.waiting = [];
+        this.waitingBytes = 0;
         await this.send(batch).catch(() => undefined);
       }
     } finally {

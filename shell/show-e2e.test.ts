@@ -93,22 +93,50 @@ describe.skipIf(!canRunShell)("show control through the shell", () => {
     expect(await shell.page(`async () => [MV.state.cue.fade, MV.Show.last.dmx]`)).toEqual([(32 / 255) * 4, "u0 len4"]);
   });
 
-  it("every byte value and an empty datagram reach the receiver, in the output window too", async () => {
+  it("every byte value, an empty datagram and one of the largest size reach the receiver as bytes, in the output window too", async () => {
     await shell.page(`async () => { await mivo.openOutput({}); }`);
-    const record = `async () => { globalThis.__got = []; mivo.onUdp((p) => globalThis.__got.push(p)); return true; }`;
+    // Each datagram as its kind, whether it came as bytes, its length and a digest of its bytes.
+    const record = `async () => {
+      globalThis.__got = [];
+      mivo.onUdp((p) => {
+        let h = 2166136261;
+        for (const b of p.data) h = Math.imul(h ^ b, 16777619) >>> 0;
+        globalThis.__got.push({ proto: p.proto, bytes: p.data instanceof Uint8Array, n: p.data.length, h });
+      });
+      return true;
+    }`;
+    const digest = (d: Uint8Array) => d.reduce((h, b) => Math.imul(h ^ b, 16777619) >>> 0, 2166136261);
     await until("the output window's bridge", `async () => typeof mivo === "object" && typeof mivo.onUdp === "function"`, null, "output");
     await shell.output(record);
     await shell.page(record);
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-    await send(oscPort, all);
-    await send(dmxPort, new Uint8Array(0));
-    const want = [{ proto: "osc", data: [...all] }, { proto: "artnet", data: [] }];
-    const got = `async () => globalThis.__got.length >= 2 && globalThis.__got`;
+    const largest = Uint8Array.from({ length: 65_507 }, (_, i) => (i * 31 + 7) & 255);
+    const sent: ["osc" | "artnet", Uint8Array][] = [["osc", all], ["artnet", new Uint8Array(0)], ["osc", largest], ["osc", all]];
+    for (const [proto, d] of sent) await send(proto === "osc" ? oscPort : dmxPort, d);
+    const want = sent.map(([proto, d]) => ({ proto, bytes: true, n: d.length, h: digest(d) }));
+    const got = `async () => globalThis.__got`;
+    // Order holds for each listener; the two sockets are read as each has something.
+    const byKind = (list: { proto: string }[]) => ["osc", "artnet"].map((k) => list.filter((p) => p.proto === k));
     for (const where of ["page", "output"] as const) {
-      await until("both datagrams", `async () => globalThis.__got.length >= 2`, null, where);
-      expect(await shell[where](got)).toEqual(want);
+      await until("the datagrams", `async () => globalThis.__got.length >= 4`, null, where);
+      expect(byKind(await shell[where]<{ proto: string }[]>(got))).toEqual(byKind(want));
     }
     await shell.page(`async () => { await mivo.closeOutput(); }`);
+  });
+
+  it("after a flood of the largest datagrams a /param still lands", async () => {
+    await shell.page(`async () => { await MV.Show.start(); }`);
+    const big = new Uint8Array(65_507).fill(0x2f);
+    for (let i = 0; i < 3000; i++) sender.send(big, oscPort, "127.0.0.1");
+    // Sent again now and then, as a desk would, since the flood may still fill the way.
+    const param = oscBytes("/param", ["s", "particles.size"], ["f", 3.25]);
+    await send(oscPort, param);
+    const again = setInterval(() => void send(oscPort, param), 250);
+    try {
+      await until("/param after the flood", `async () => MV.state.particles.size === 3.25`);
+    } finally {
+      clearInterval(again);
+    }
   });
 
   it("a port held without reuse: start answers ok false and says so in a toast", async () => {

@@ -41,7 +41,8 @@ export class UdpListeners {
       return Promise.resolve({ ok: false, error: message(e) });
     }
     this.sockets[kind] = sock;
-    sock.on("message", (msg) => this.push({ proto: kind, data: Array.from(msg) }));
+    // The datagram's own buffer, as received: compact, whatever its size.
+    sock.on("message", (msg) => this.push({ proto: kind, data: msg }));
     return new Promise<OpResult>((resolve) => {
       let bound = false;
       const done = (r: OpResult) => {

@@ -16,6 +16,8 @@ import { openLink } from "./links.ts";
 import { Watchdog, type WindowRole } from "./watchdog.ts";
 import type { OpResult, Args } from "./ops.ts";
 import { PushQueue } from "./push.ts";
+import { packPackets, type PushBatch } from "../editor/bridge/client.ts";
+import type { UdpPacket } from "../editor/bridge/types.ts";
 
 export const WINDOW_TITLE = "Orvane · GPU 粒子动效编辑器";
 const OFFSCREEN = -32000;
@@ -101,18 +103,16 @@ function guardWindow(binding: string): void {
   });
 }
 
-/** Runs in a page: hands each pushed message, in order, to the page's receiver. */
-function deliver(batch: unknown[]): void {
-  const push = (globalThis as unknown as { __orvane_push?: (p: unknown) => void }).__orvane_push;
-  if (typeof push !== "function") return;
-  for (const p of batch) {
-    try {
-      push(p);
-    } catch (e) {
-      console.error("[udp]", e);
-    }
-  }
+/** Runs in a page: hands a batch of pushed datagrams to the page's bridge, which gives them, in order, to its receiver. */
+function deliver(batch: PushBatch): Promise<void> | undefined {
+  const push = (globalThis as unknown as { __orvane_pushBatch?: (b: PushBatch) => Promise<void> }).__orvane_pushBatch;
+  return typeof push === "function" ? push(batch) : undefined;
 }
+
+/** Batches up to this many bytes go with the call into the page; larger ones through the loopback server. */
+const INLINE_PUSH_BYTES = 48 << 10;
+/** What a waiting datagram costs besides its bytes: its record and buffer object. */
+const PACKET_OVERHEAD = 128;
 
 export class Desktop {
   ctx!: BrowserContext;
@@ -120,7 +120,7 @@ export class Desktop {
   output: AppWindow | undefined;
   readonly watchdog: Watchdog;
   private readonly windows = new Set<AppWindow>();
-  private readonly pushQueues = new WeakMap<AppWindow, PushQueue<unknown>>();
+  private readonly pushQueues = new WeakMap<AppWindow, PushQueue<UdpPacket>>();
   private readonly expected = new Map<string, (p: Page) => void>();
   private profileDir = "";
   private quitting = false;
@@ -446,16 +446,34 @@ export class Desktop {
     this.opts.onAllClosed();
   }
 
-  /** Pushes a message to every open editor window (the UDP listeners use this). */
-  pushToWindows(packet: unknown): void {
+  /** Pushes a datagram to every open editor window (the UDP listeners use this). */
+  pushToWindows(packet: UdpPacket): void {
     for (const w of this.windows) {
       if (w.closed || w.dead) continue;
       let q = this.pushQueues.get(w);
       if (!q) {
-        q = new PushQueue<unknown>((batch) => (w.closed || w.dead ? Promise.resolve() : w.page.evaluate(deliver, batch)), { log: (l) => this.log(l) });
+        q = new PushQueue<UdpPacket>((batch) => this.sendPackets(w, batch), { size: (p) => p.data.length + PACKET_OVERHEAD, log: (l) => this.log(l) });
         this.pushQueues.set(w, q);
       }
       q.add(packet);
+    }
+  }
+
+  /** One call into the page for a batch of datagrams, their bytes laid end to end. */
+  private async sendPackets(w: AppWindow, batch: UdpPacket[]): Promise<void> {
+    if (w.closed || w.dead) return;
+    const packed = packPackets(batch);
+    const bytes = Buffer.from(packed.buffer, packed.byteOffset, packed.byteLength);
+    if (bytes.length <= INLINE_PUSH_BYTES) {
+      await w.page.evaluate(deliver, { inline: bytes.toString("base64") });
+      return;
+    }
+    const token = this.opts.host.hold(bytes);
+    try {
+      await w.page.evaluate(deliver, { bulk: token });
+    } finally {
+      // Bytes the page did not fetch (no receiver, a page on its way out) are let go at once.
+      this.opts.host.takeBulk(token);
     }
   }
 

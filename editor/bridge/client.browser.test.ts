@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { installBridge, type BridgeReply } from "./client.ts";
+import { installBridge, packPackets, type BridgeReply, type PushBatch } from "./client.ts";
 import type { UdpPacket } from "./types.ts";
 
 // The bridge as the page sees it, with the shell's two transports replaced by recorders: the
@@ -15,12 +15,21 @@ it("builds mivo with the served members and carries every byte container", async
   };
   const uploads: { url: string; args: unknown; bytes: number[] }[] = [];
   const keys: string[] = [];
+  const big = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) & 255);
+  const sent: UdpPacket[] = [
+    { proto: "osc", data: Uint8Array.of(1, 2) },
+    { proto: "artnet", data: new Uint8Array(0) },
+    { proto: "osc", data: big },
+    { proto: "artnet", data: Uint8Array.of(255) },
+  ];
+  const pushed = packPackets(sent);
   const realFetch = globalThis.fetch;
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     const headers = new Headers(init?.headers);
     keys.push(headers.get("x-key") ?? "", init?.credentials ?? "");
     if (url.endsWith("/bulk/tok")) return new Response(new Uint8Array([5, 6]));
+    if (url.endsWith("/bulk/push-tok")) return new Response(new Blob([pushed as Uint8Array<ArrayBuffer>]));
     const bytes = [...new Uint8Array(await new Response(init?.body).arrayBuffer())];
     uploads.push({ url, args: JSON.parse(decodeURIComponent(headers.get("x-orvane-args") ?? "")), bytes });
     return Response.json({ result: { ok: true, path: "/x" } });
@@ -54,12 +63,24 @@ it("builds mivo with the served members and carries every byte container", async
     expect(keys.length).toBe(12);
     for (let k = 0; k < keys.length; k += 2) expect([keys[k], keys[k + 1]]).toEqual(["the-key", "omit"]);
 
-    // One receiver per window: registering again replaces the earlier one.
-    const got: string[] = [];
-    mivo.onUdp!((p: UdpPacket) => got.push("first " + p.data.length));
-    mivo.onUdp!((p: UdpPacket) => got.push("second " + p.data.length));
-    (g.__orvane_push as (p: UdpPacket) => void)({ proto: "osc", data: [1, 2] });
-    expect(got).toEqual(["second 2"]);
+    // Pushed datagrams: without a receiver nothing is fetched; then one receiver per window
+    // (registering again replaces the earlier one) gets each datagram's bytes whole, in order,
+    // from a batch sent inline or through the server.
+    const pushBatch = g.__orvane_pushBatch as (b: PushBatch) => Promise<void>;
+    const fetchesBefore = keys.length;
+    await pushBatch({ bulk: "push-tok" });
+    expect(keys.length).toBe(fetchesBefore);
+    const got: UdpPacket[] = [];
+    const seen: string[] = [];
+    mivo.onUdp!((p: UdpPacket) => seen.push("first " + p.data.length));
+    mivo.onUdp!((p: UdpPacket) => got.push({ proto: p.proto, data: p.data.slice() }));
+    const inline = btoa(String.fromCharCode(...packPackets(sent.slice(0, 2))));
+    await pushBatch({ inline });
+    await pushBatch({ bulk: "push-tok" });
+    expect(seen).toEqual([]);
+    expect(got).toEqual([...sent.slice(0, 2), ...sent]);
+    expect(got[1].data).toBeInstanceOf(Uint8Array);
+    expect(keys.slice(-2)).toEqual(["the-key", "omit"]);
   } finally {
     globalThis.fetch = realFetch;
   }

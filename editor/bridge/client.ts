@@ -23,6 +23,38 @@ export interface BridgeReply {
   fail?: string;
 }
 
+/**
+ * How the shell hands pushed datagrams to a window: many in one message, their bytes laid end
+ * to end, each as its kind (0 OSC, 1 Art-Net), its length (4 bytes, low byte first) and its
+ * bytes. Small batches come inline as base64 text, large ones from the loopback server under a
+ * one-time token.
+ */
+export interface PushBatch {
+  inline?: string;
+  bulk?: string;
+}
+
+export const PUSH_KINDS: readonly UdpPacket["proto"][] = ["osc", "artnet"];
+
+/** Lays datagrams end to end as a push batch carries them. */
+export function packPackets(packets: readonly UdpPacket[]): Uint8Array {
+  let size = 0;
+  for (const p of packets) size += 5 + p.data.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of packets) {
+    const n = p.data.length;
+    out[at] = PUSH_KINDS.indexOf(p.proto);
+    out[at + 1] = n & 255;
+    out[at + 2] = (n >>> 8) & 255;
+    out[at + 3] = (n >>> 16) & 255;
+    out[at + 4] = (n >>> 24) & 255;
+    out.set(p.data, at + 5);
+    at += 5 + n;
+  }
+  return out;
+}
+
 export function installBridge(config: BridgeConfig): void {
   // Only the editor's own pages get the bridge, never a page from elsewhere.
   if (typeof location === "undefined" || location.origin !== config.origin) return;
@@ -137,6 +169,37 @@ export function installBridge(config: BridgeConfig): void {
   Object.defineProperty(g, "__orvane_push", {
     value: (p: UdpPacket) => {
       if (receiver) receiver(p);
+    },
+    enumerable: false,
+  });
+  // A batch of datagrams laid end to end (see `packPackets`): each goes to the receiver in
+  // order as its own bytes. Without a receiver nothing is fetched.
+  Object.defineProperty(g, "__orvane_pushBatch", {
+    value: async (batch: { inline?: unknown; bulk?: unknown }): Promise<void> => {
+      if (!receiver || !batch || typeof batch !== "object") return;
+      let bytes: Uint8Array;
+      if (typeof batch.bulk === "string") {
+        const res = await fetch(config.origin + "/bulk/" + encodeURIComponent(batch.bulk), { credentials: "omit", cache: "no-store", headers: { [config.keyHeader]: config.key } });
+        if (!res.ok) return;
+        bytes = new Uint8Array(await res.arrayBuffer());
+      } else if (typeof batch.inline === "string") {
+        const text = atob(batch.inline);
+        bytes = new Uint8Array(text.length);
+        for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      } else return;
+      const kinds: UdpPacket["proto"][] = ["osc", "artnet"];
+      for (let at = 0; at + 5 <= bytes.length; ) {
+        const proto = kinds[bytes[at]];
+        const n = (bytes[at + 1] | (bytes[at + 2] << 8) | (bytes[at + 3] << 16) | (bytes[at + 4] << 24)) >>> 0;
+        const data = bytes.subarray(at + 5, at + 5 + n);
+        at += 5 + n;
+        if (!proto || data.length !== n || !receiver) continue;
+        try {
+          receiver({ proto, data });
+        } catch (e) {
+          console.error("[udp]", e);
+        }
+      }
     },
     enumerable: false,
   });

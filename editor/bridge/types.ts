@@ -40,10 +40,10 @@ export interface FileFilter {
 /** Any container of bytes the editor may hand over. */
 export type Bytes = ArrayBuffer | ArrayBufferView | Blob | ArrayLike<number>;
 
-/** A datagram the shell pushes to every editor window. */
+/** A datagram the shell pushes to every editor window: its bytes, whole and in order. */
 export interface UdpPacket {
   proto: "osc" | "artnet";
-  data: number[];
+  data: Uint8Array;
 }
 
 export interface OpenBinaryOptions { title?: string; filters?: FileFilter[]; }

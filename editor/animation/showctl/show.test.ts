@@ -245,7 +245,7 @@ describe("Art-Net", () => {
     const frame = artDmx([128]);
     // 40 packets a second for 2 s, frames at 60 Hz.
     for (let f = 0; f < 120; f++) {
-      if (f % 3 !== 2) Show.onPacket({ proto: "artnet", data: frame });
+      if (f % 3 !== 2) Show.onPacket({ proto: "artnet", data: Uint8Array.from(frame) });
       Show.tick(1 / 60, 0);
     }
     expect(cue().cur).toBe(2);
@@ -267,11 +267,11 @@ describe("Art-Net", () => {
 
   it("packets of another universe change nothing, not even the echo", () => {
     fiveCues();
-    Show.onPacket({ proto: "artnet", data: artDmx([255], { sub: 1 }) });
+    Show.onPacket({ proto: "artnet", data: Uint8Array.from(artDmx([255], { sub: 1 })) });
     expect(cue().cur).toBe(-1);
     expect(Show.last.dmx).toBe("");
     delete ctl().artnet.universe;
-    Show.onPacket({ proto: "artnet", data: artDmx([255], { sub: 2, net: 1 }) });
+    Show.onPacket({ proto: "artnet", data: Uint8Array.from(artDmx([255], { sub: 2, net: 1 })) });
     expect(Show.last.dmx).toBe("u258 len1");
   });
 
@@ -430,9 +430,9 @@ describe("start and the bridge", () => {
     Object.assign(ctl().artnet, { on: 1, port: 7000.9 });
     expect(await Show.start()).toEqual({ ok: true, midi: false });
     expect(b.calls).toEqual(["oscStop", "artnetStop", "oscStart 9000", "artnetStart 7000"]);
-    b.push({ proto: "osc", data: [...buildOSC("/cue/next", [])] });
-    b.push({ proto: "osc", data: [1, 2, 3] });
-    b.push({ proto: "artnet", data: [] });
+    b.push({ proto: "osc", data: Uint8Array.from(buildOSC("/cue/next", [])) });
+    b.push({ proto: "osc", data: Uint8Array.of(1, 2, 3) });
+    b.push({ proto: "artnet", data: new Uint8Array(0) });
     expect(cue().cur).toBe(0);
     ctl().artnet.on = 0;
     b.calls.length = 0;
