@@ -7,7 +7,7 @@ import { addField } from "./field.ts";
 import { addSeg, addSelect, addSlider } from "./controls.ts";
 import { esc } from "./dom.ts";
 import { EMIT_KEYS, buildRightPanel, followSelection, host } from "./inspector.ts";
-import { bindShell, closeMenus } from "./menus.ts";
+import { bindShell, closeMenus, dismiss } from "./menus.ts";
 import { closeModal, modal } from "./modal.ts";
 import { peer } from "./peers.ts";
 import { core, syncAll, syncPalette, type ControlRef } from "./refs.ts";
@@ -93,6 +93,7 @@ export const UI = {
   modal,
   closeModal,
   closeMenus,
+  dismiss,
   esc,
   currentEmitter,
   renderSelHead,
