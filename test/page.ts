@@ -2,7 +2,7 @@
 // style sheet into the test document, brings the document and history to a fresh start, and
 // starts and stops the editor on it.
 import pageHtml from "../editor/index.html?raw";
-import { page } from "vitest/browser";
+import { commands, page } from "vitest/browser";
 import "../editor/style.css";
 import { History } from "../editor/model/history/index.ts";
 import { defaultState, deserialize, state } from "../editor/model/state/index.ts";
@@ -84,4 +84,16 @@ export async function startSmallEditor(sink: (message: string) => void): Promise
     real(m, ms);
   };
   state.camera.autoRotate = false;
+}
+
+/** The centre of an element in the test frame's client coordinates. */
+export function centre(el: Element): { x: number; y: number } {
+  const r = el.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
+/** Scrolls the element into view and clicks its centre with the driver's real mouse. */
+export async function clickOn(el: Element): Promise<void> {
+  el.scrollIntoView({ block: "nearest" });
+  await commands.mouseClick(centre(el), "left");
 }

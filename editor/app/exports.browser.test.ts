@@ -102,6 +102,23 @@ describe("the export dialog", () => {
     expect(state.timeline).toMatchObject({ playing: false, time: 5 / 12 });
   });
 
+  it("Escape while the sequence runs closes its progress dialog and the run still saves every frame", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    // The save waits until released, so the run is still going when Escape lands.
+    const saved = recordSaves({ ok: true, path: "/x/saved" }, () => held);
+    await openDialog();
+    await userEvent.click(card("seq"));
+    expect(modalTitle()).toBe("导出 PNG 序列");
+    await userEvent.keyboard("{Escape}");
+    expect(modalShown()).toBe(false);
+    await until("the save", () => saved.length === 1);
+    release();
+    await until("the sequence", () => toasts.includes("已导出 12 帧 PNG 序列"));
+    expect([...zipRead(saved[0].bytes).keys()]).toHaveLength(12);
+    expect(modalShown()).toBe(false);
+  });
+
   it.each([
     ["palpha", "Orvane-透明.png"],
     ["json", "text:Orvane项目.json"],

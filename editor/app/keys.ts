@@ -1,6 +1,7 @@
 // The global keyboard shortcuts. One handler on the window; the first matching row acts and
 // nothing after it. Key presses aimed at text entries, text areas and drop-downs are left to
-// them. Letters match with or without Shift; Ctrl and Cmd are the same modifier.
+// them, but for Escape on a drop-down. Escape cancels a manipulator drag, else closes an open
+// menu or dialog. Letters match with or without Shift; Ctrl and Cmd are the same modifier.
 import { state } from "../model/state/index.ts";
 import { fin } from "./num.ts";
 import { byId, peer } from "./peers.ts";
@@ -67,7 +68,7 @@ export function handleKey(app: AppModule, e: KeyPress): void {
     if (drag && drag.mode === "gizmo") {
       app.endDrag?.(false);
       toast("已取消本次变换");
-    }
+    } else if (peer("UI")?.dismiss?.()) e.preventDefault();
     return;
   }
   if (e.code === "Space") {
@@ -104,7 +105,8 @@ export function handleKey(app: AppModule, e: KeyPress): void {
 export function bindKeys(app: AppModule): void {
   if (typeof window === "undefined") return;
   window.addEventListener("keydown", (e) => {
-    if (typedIntoField(e.target)) return;
+    // A focused drop-down has no use for Escape: it still closes the menu or dialog around it.
+    if (typedIntoField(e.target) && !(e.key === "Escape" && e.target instanceof HTMLSelectElement)) return;
     handleKey(app, e);
   });
   // A focused button or box would take the space key's release as a click of its own.

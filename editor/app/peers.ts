@@ -72,6 +72,8 @@ export interface UiPeer {
   init?(): void;
   refreshAll?(): void;
   toast?(msg: string, ms?: number): void;
+  /** Closes an open menu, else the open dialog; true when it closed one. */
+  dismiss?(): boolean;
   _ctlRefresh?: () => void;
   syncAll?(): void;
   buildRightPanel?(): void;

@@ -8,7 +8,8 @@ import { byId, peer } from "./peers.ts";
 import type { AppModule } from "./module.ts";
 
 export const OPENING_PRESET = "ice";
-export const OPENING_TOAST = "开场：冷白点云 · 按 R 换一套风格，右侧「电影感」调纵深";
+/** Points a new user at the preset grid at the top of the look tab. */
+export const OPENING_TOAST = "开场：冷白点云 · 右侧「外观」顶部选一套风格，「电影感」调纵深";
 export const RECOVERY_DELAY_MS = 2600;
 export const NO_CANVAS_MESSAGE = "页面缺少绘图画布「gl」";
 export const NO_RENDERER_MESSAGE = "渲染模块没有加载";

@@ -1,13 +1,14 @@
-// The top bar, the global shortcuts, the view switches and the style presets on the running
-// editor page, pressed with the browser driver's real keyboard and mouse.
+// The top bar, the global shortcuts, the view switches and the style presets with their grid
+// on the running editor page, pressed with the browser driver's real keyboard and mouse.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { freshDocument, startHeldEditor, stopEditor } from "../../test/page.ts";
+import { clickOn, freshDocument, startHeldEditor, stopEditor } from "../../test/page.ts";
 import { History } from "../model/history/index.ts";
 import { PRESETS } from "../model/presets/index.ts";
 import { makeComp, makePart, state } from "../model/state/index.ts";
 import { Gizmo } from "../ui/gizmo/index.ts";
 import { Nodes } from "../animation/nodes/index.ts";
+import { PRESET_TIP } from "../ui/index.ts";
 import { App, CAMERA_HOME, THEME_LINES } from "./index.ts";
 
 const byId = (id: string) => document.getElementById(id)!;
@@ -32,6 +33,7 @@ afterEach(() => vi.restoreAllMocks());
 function UIrefresh(): void {
   (globalThis.MV.UI as { refreshAll(): void }).refreshAll();
 }
+const UI = () => globalThis.MV.UI as { rightTab: string };
 
 /** Replaces a command by a spy for one test. */
 function spy(name: Cmd) {
@@ -175,6 +177,41 @@ describe("shortcuts", () => {
     expect(end).toHaveBeenCalledWith(false);
     expect(toastText()).toBe("已取消本次变换");
     App.drag = null;
+  });
+
+  it("Escape closes an open menu, then an open dialog as its ✕ does; in the dialog's text field it closes nothing", async () => {
+    const openMenus = () => document.querySelectorAll("#menus .menu.open").length;
+    const shown = () => byId("modalBack").classList.contains("show");
+    const title = (text: string) => Array.from(document.querySelectorAll<HTMLElement>(".menu-title")).find((t) => t.textContent === text)!;
+    await clickOn(title("编辑"));
+    expect(openMenus()).toBe(1);
+    await userEvent.keyboard("{Escape}");
+    expect(openMenus()).toBe(0);
+    // The export dialog from the file menu.
+    await clickOn(title("文件"));
+    await clickOn(byId("btnExport"));
+    expect(shown()).toBe(true);
+    expect(openMenus()).toBe(0);
+    await userEvent.keyboard("{Escape}");
+    expect(shown()).toBe(false);
+    // A focused drop-down of the dialog does not hold it open.
+    App.exportDialog!();
+    byId("exFps").focus();
+    await userEvent.keyboard("{Escape}");
+    expect(shown()).toBe(false);
+    // The text dialog: Escape in its field keeps the dialog and the text; outside it, closes it.
+    await clickOn(byId("btnAddText"));
+    const field = byId("textPartField") as HTMLInputElement;
+    await expect.poll(() => document.activeElement).toBe(field);
+    await clickOn(field);
+    await userEvent.keyboard("{End}AB");
+    await userEvent.keyboard("{Escape}");
+    expect(shown()).toBe(true);
+    expect(field.value).toBe("OrvaneAB");
+    field.blur();
+    await userEvent.keyboard("{Escape}");
+    expect(shown()).toBe(false);
+    expect(state.model.parts.filter((p) => p.type === "text")).toHaveLength(0);
   });
 
   it("H flips the grid, T the theme, X the space, B bursts the particles", async () => {
@@ -353,6 +390,37 @@ describe("style presets", () => {
     App.applyPreset!("neon");
     const on = Object.entries(state.mat.items).filter(([, m]) => m.on).map(([k]) => k).sort();
     expect(on).toEqual(["glass", "glow"]);
+  });
+
+  it("the look tab opens with the twelve presets; a click on one applies it as one undo step and leaves the parts", async () => {
+    state.model.parts = [makePart("box", 0), makePart("torus", 1)];
+    state.model.parts[1].pos = [1, 2, 3];
+    UIrefresh();
+    await clickOn(document.querySelector<HTMLElement>('[data-right="look"]')!);
+    const first = byId("rightBody").querySelector<HTMLElement>(".insp-sec")!;
+    expect(first.querySelector(".insp-name")!.textContent).toBe("风格预设");
+    expect(first.classList.contains("open")).toBe(true);
+    const cards = Array.from(first.querySelectorAll<HTMLButtonElement>(".preset-card"));
+    expect(cards.map((c) => [c.dataset.preset, c.querySelector("b")!.textContent, c.querySelector("b + span")!.textContent, c.title])).toEqual(
+      PRESETS.map((p) => [p.key, p.name, p.desc, p.desc]),
+    );
+    expect(first.querySelector(".preset-grid + .note")!.textContent).toBe(PRESET_TIP);
+    const parts = JSON.stringify(state.model.parts);
+    const palette = [...state.palette];
+    const depth = History.undoStack.length;
+    const magma = PRESETS.find((p) => p.key === "magma")!;
+    await clickOn(cards.find((c) => c.dataset.preset === "magma")!);
+    expect(state.palette).toEqual(magma.data.palette);
+    expect(state.mat.items.metal).toMatchObject({ on: true, w: 0.55 });
+    expect(toastText()).toBe("已套用预设「熔金」· " + magma.desc);
+    expect(JSON.stringify(state.model.parts)).toBe(parts);
+    expect(History.undoStack.length).toBe(depth + 1);
+    // The panel is rebuilt on the same tab, the grid still at its top.
+    expect(UI().rightTab).toBe("look");
+    expect(byId("rightBody").querySelectorAll(".preset-card")).toHaveLength(PRESETS.length);
+    await userEvent.keyboard("{Control>}z{/Control}");
+    expect(state.palette).toEqual(palette);
+    expect(JSON.stringify(state.model.parts)).toBe(parts);
   });
 
   it("an unknown key does nothing", () => {

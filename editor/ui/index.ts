@@ -7,7 +7,7 @@ import { addField } from "./field.ts";
 import { addSeg, addSelect, addSlider } from "./controls.ts";
 import { esc } from "./dom.ts";
 import { EMIT_KEYS, buildRightPanel, followSelection, host } from "./inspector.ts";
-import { bindShell, closeMenus } from "./menus.ts";
+import { bindShell, closeMenus, dismiss } from "./menus.ts";
 import { closeModal, modal } from "./modal.ts";
 import { peer } from "./peers.ts";
 import { core, syncAll, syncPalette, type ControlRef } from "./refs.ts";
@@ -29,6 +29,7 @@ import { buildOut } from "./outed.ts";
 import { buildShots } from "./shotsed.ts";
 import { buildRman } from "./rman.ts";
 import { buildModelControls } from "./scenepanel.ts";
+import { buildPresets } from "./presets.ts";
 import { renderPartList } from "./partlist.ts";
 import { renderTransform, renderTransformSingle } from "./xform.ts";
 import { renderBatchTransform } from "./batchxform.ts";
@@ -37,7 +38,8 @@ import { renderEmitterProps } from "./emitter.ts";
 export type { ControlRef, FieldRef, SegRef, SelectRef, SliderRef } from "./refs.ts";
 export type { SegOptions, SelectOption, SelectOptions, SliderOptions } from "./controls.ts";
 export type { FieldOptions } from "./field.ts";
-export { EMIT_KEYS, OWN_MARK, COUNT_CHIPS, sectionsOf } from "./inspector.ts";
+export { EMIT_KEYS, OWN_MARK, COUNT_CHIPS, PRESETS_SECTION, sectionsOf } from "./inspector.ts";
+export { PRESET_TIP } from "./presets.ts";
 export { readDuration } from "./bind.ts";
 export { readNumber } from "./field.ts";
 export { esc } from "./dom.ts";
@@ -91,6 +93,7 @@ export const UI = {
   modal,
   closeModal,
   closeMenus,
+  dismiss,
   esc,
   currentEmitter,
   renderSelHead,
@@ -126,6 +129,7 @@ export const UI = {
   buildOut,
   buildShots,
   buildRman,
+  buildPresets,
   /** Rewrites the show-control I/O line; set by each build of the show-control panel. */
   _ctlRefresh: (() => {}) as () => void,
   // The object panels: the whole-scene block, the part list and the transform block.

@@ -64,9 +64,9 @@ afterEach(() => {
 describe("tabs and sections", () => {
   it.each([
     ["sim", ["组件 · 力场", "外形与数量", "发射器 · 生命", "音频驱动", "物理力场", "流体解算", "刚体解算", "粒子动效"], ["组件 · 力场", "外形与数量", "粒子动效"]],
-    ["look", ["电影感", "表面材质", "镜头 · 景深", "灯光 · HDRI", "近景形态", "调色"], ["电影感", "表面材质", "调色"]],
+    ["look", ["风格预设", "电影感", "表面材质", "镜头 · 景深", "灯光 · HDRI", "近景形态", "调色"], ["风格预设", "电影感", "表面材质", "调色"]],
     ["out", ["视图 · 交互", "电影 · 出片", "演出 · Cue", "相机 · 运镜", "渲染 · 影像"], ["视图 · 交互", "渲染 · 影像"]],
-  ])("the %s tab shows its sections in the order of SECTIONS, then the count section", async (tab, names, open) => {
+  ])("the %s tab shows its sections in the order of SECTIONS (the look tab after its presets), then the count section", async (tab, names, open) => {
     await userEvent.click(document.querySelector<HTMLElement>(`[data-right="${tab}"]`)!);
     expect(UI.rightTab).toBe(tab);
     expect(document.querySelector(`[data-right="${tab}"]`)!.classList.contains("on")).toBe(true);

@@ -43,6 +43,7 @@ export const EDITOR_BUILDERS: Readonly<Partial<Record<ControlType, string>>> = O
   rmanEd: "buildRman",
 });
 
+export const PRESETS_SECTION = "风格预设";
 export const COUNT_CHIPS: readonly number[] = [30000, 80000, 120000, 250000, 500000, 1000000];
 export const FLUID_WARN_COUNT = 16000;
 export const BG_OPTIONS: readonly SelectOption[] = [
@@ -308,6 +309,8 @@ export function buildRightPanel(): void {
   }
   if (!body) return;
   const bound = currentEmitter();
+  // The look tab opens with the style presets, where a user looks for a whole new look.
+  if (tab === "look") member("buildPresets")?.(section(body, PRESETS_SECTION, true, "presets"));
   for (const s of sectionsOf(tab)) {
     const sb = section(body, s.name, s.open === true, s.id);
     for (const c of s.controls) buildRow(sb, c, bound);

@@ -4,6 +4,7 @@
 // by the top-bar binding and close the menus through the page-wide click.
 import { byId } from "./dom.ts";
 import { buildRightPanel } from "./inspector.ts";
+import { closeModal, modalOpen } from "./modal.ts";
 import { peer } from "./peers.ts";
 import { core, syncAll } from "./refs.ts";
 import { toast } from "./toast.ts";
@@ -19,6 +20,23 @@ function menus(): HTMLElement[] {
 
 export function closeMenus(): void {
   for (const m of menus()) m.classList.remove("open");
+}
+
+/**
+ * What Escape closes: an open menu, else the open dialog, as its "✕" does (a running export
+ * goes on behind a closed progress dialog). True when it closed something.
+ */
+export function dismiss(): boolean {
+  if (typeof document === "undefined") return false;
+  if (menus().some((m) => m.classList.contains("open"))) {
+    closeMenus();
+    return true;
+  }
+  if (modalOpen()) {
+    closeModal();
+    return true;
+  }
+  return false;
 }
 
 function bindMenus(): void {

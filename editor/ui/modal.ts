@@ -18,6 +18,11 @@ export function modal(title: unknown, body: string | Node): HTMLElement | null {
   return content;
 }
 
+/** True while the dialog is shown. */
+export function modalOpen(): boolean {
+  return byId("modalBack")?.classList.contains("show") === true;
+}
+
 export function closeModal(): void {
   byId("modalBack")?.classList.remove("show");
 }

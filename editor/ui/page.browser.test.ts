@@ -6,6 +6,7 @@ import { History } from "../model/history/index.ts";
 import { makePart, state } from "../model/state/index.ts";
 import { loadPage, stopEditor } from "../../test/page.ts";
 import type { RendererApi } from "../engine/renderer/index.ts";
+import { OPENING_TOAST } from "../app/index.ts";
 
 afterAll(stopEditor);
 
@@ -65,7 +66,7 @@ it("looks like a finished dark tool with readable Chinese text", async () => {
   state.model.parts.push(makePart("particles", 1));
   state.model.selected = 1;
   (globalThis.MV.UI as { refreshAll(): void }).refreshAll();
-  (globalThis.MV.UI as { toast(m: string, ms: number): void }).toast("开场：冷白点云 · 按 R 换一套风格，右侧「电影感」调纵深", 60000);
+  (globalThis.MV.UI as { toast(m: string, ms: number): void }).toast(OPENING_TOAST, 60000);
   await document.fonts.ready;
   // The page's text is set in the CJK font, not a fallback box font.
   expect(document.fonts.check("12px 'Noto Sans CJK SC'", "粒子动效")).toBe(true);

@@ -31,6 +31,8 @@ export interface AppPeer {
   importScene?(): void;
   importAnimCache?(): void;
   setTheme?(name: string): void;
+  /** Applies a style preset as one undo step and refreshes every panel. */
+  applyPreset?(key: string): void;
   setQuality?(name: string): void;
   setSim?(name: string): void;
   setCount?(n: number): void;

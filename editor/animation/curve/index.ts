@@ -1,7 +1,7 @@
 // `Curve`: the segment rule and the handle and interpolation commands of the curve view.
 // The commands act on the track the view shows (`track`) and its selected key (`selKey`);
 // the view itself (drawing, hit test, pointer input) is assembled here from its own files.
-import type { TrackDef } from "../../model/state/index.ts";
+import { TRACKS, type TrackDef } from "../../model/state/index.ts";
 import { attachSurface, bindPointer, sizeSurface, type Point } from "../surface.ts";
 import { drawCurve } from "./draw.ts";
 import { curveDblClick, curveDown, curveMove, curveUp } from "./input.ts";
@@ -35,6 +35,11 @@ export interface CurveModule {
   ensureHandles: typeof ensureHandles;
   /** The `TRACKS` row of `track`, or the first row. */
   curTrack(): TrackDef;
+  /**
+   * Shows another track: its key becomes `track`, the key selection is dropped when the track
+   * changes, the "轨道" selector shows it and the view redraws. A key not in `TRACKS` does nothing.
+   */
+  showTrack(key: string): void;
   /** Automatic handles for every key of the current track. */
   smooth(): void;
   /** Interpolation for the selected key, else every key of the current track. */
@@ -100,6 +105,15 @@ const members: Omit<CurveModule, ViewMember> = {
   tOf,
   yOf: (v) => yOf(v),
   vOf: (y) => vOf(y),
+
+  showTrack(key) {
+    if (!TRACKS.some((t) => t.key === key)) return;
+    if (view.track !== key) view.selKey = null;
+    view.track = key;
+    const sel = typeof document !== "undefined" ? document.getElementById("curveTrack") : null;
+    if (sel instanceof HTMLSelectElement) sel.value = key;
+    redraw();
+  },
 
   smooth() {
     const list = keysOf(Curve.curTrack().key);

@@ -1,9 +1,9 @@
 // Pointer input of the dope sheet: the playhead, selecting and dragging keys, removing them
-// with the right button and adding them with a double click. A gesture that changed the keys
-// becomes one undo step when it ends.
+// with the right button, adding them with a double click, and picking a track by its name. A
+// gesture that changed the keys becomes one undo step when it ends.
 import { TRACKS } from "../../model/state/index.ts";
 import { animPrint, endGesture, recorded } from "../gesture.ts";
-import { roundTo } from "../peers.ts";
+import { peerFn, roundTo } from "../peers.ts";
 import type { Point } from "../surface.ts";
 import { addKey, byTime, removeKey, timeline, trackRow } from "./keys.ts";
 import { drawSheet } from "./sheet-draw.ts";
@@ -31,7 +31,13 @@ export function sheetDown(p: Point, e: PointerEvent): void {
     if (i >= 0) sheet.selectedTrack = TRACKS[i].key;
     sheet.dragging = { kind: "playhead" };
     sheet.before = null;
-  } else return;
+  } else {
+    // A track's name: that track is keyed by the add-key button and shown in the curve view.
+    const i = rowAt(p.y);
+    if (i < 0) return;
+    sheet.selectedTrack = TRACKS[i].key;
+    peerFn<(key: string) => void>("Curve", "showTrack")?.(TRACKS[i].key);
+  }
   drawSheet();
 }
 

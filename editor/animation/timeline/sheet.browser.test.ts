@@ -1,5 +1,5 @@
 // The dope sheet on the editor page with the driver's real mouse: the playhead, key drags,
-// removals and adds, each finished edit one undo step of its own.
+// removals and adds, each finished edit one undo step of its own, and picking a track by name.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { commands, page, userEvent } from "vitest/browser";
 import { at, canvasOf, pixel, startAnimationEditors } from "../../../test/editors.ts";
@@ -7,6 +7,7 @@ import { freshDocument, stopEditor } from "../../../test/page.ts";
 import { App } from "../../app/index.ts";
 import { History } from "../../model/history/index.ts";
 import { TRACKS, state } from "../../model/state/index.ts";
+import { Curve } from "../curve/index.ts";
 import { Timeline, keyY, rowY } from "./index.ts";
 import type { Keyframe } from "./index.ts";
 
@@ -50,9 +51,33 @@ it("a press off the keys moves the playhead and selects the row; it records noth
   expect(Timeline.selectedTrack).toBe("bloom");
   expect(History.undoStack.length).toBe(1);
   expect(App._dirty).toBe(false);
-  // the name column off the keys does nothing
-  await commands.mouseDrag([at(tl(), 30, rowY(row("hue")) + 10)]);
-  expect(Timeline.selectedTrack).toBe("bloom");
+});
+
+it("a click on a track's name selects it for 在播放头 K 帧 and shows it in the curve view, its selector following", async () => {
+  state.timeline.time = 1.25;
+  Curve.selKey = tracks().size[0];
+  const trackSel = document.getElementById("curveTrack") as HTMLSelectElement;
+  await commands.mouseClick(at(tl(), 30, rowY(row("hue")) + 10), "left");
+  expect(Timeline.selectedTrack).toBe("hue");
+  expect(Timeline.dragging).toBeNull();
+  expect(state.timeline.time).toBe(1.25); // the playhead stays
+  expect(Curve.track).toBe("hue");
+  expect(Curve.selKey).toBeNull();
+  expect(trackSel.value).toBe("hue");
+  expect(History.undoStack.length).toBe(1);
+  // The add-key button keys that track, and the curve tab opens on it.
+  state.particles.hue = 0.4321;
+  await userEvent.click(document.getElementById("btnAddKey")!);
+  expect(tracks().hue).toEqual([k(1.25, 0.432)]);
+  await userEvent.click(document.querySelector<HTMLElement>('[data-tab="curve"]')!);
+  expect(Curve.track).toBe("hue");
+  await expect.poll(() => document.getElementById("curveVal")!.textContent).toBe("0.43");
+  await userEvent.click(document.querySelector<HTMLElement>('[data-tab="timeline"]')!);
+  // Below the last row and on the ruler the name column picks nothing.
+  await commands.mouseClick(at(tl(), 30, rowY(TRACKS.length) + 8), "left");
+  await commands.mouseClick(at(tl(), 30, 8), "left");
+  expect(Timeline.selectedTrack).toBe("hue");
+  expect(Curve.track).toBe("hue");
 });
 
 describe("key drags", () => {
