@@ -72,6 +72,8 @@ async function main(): Promise<number | undefined> {
   desktop = new Desktop({ origin: server.origin, secret: server.secret, host, size: windowSize(args),
     headless: !!args.render && !hasDisplay,
     gpu,
+    holdClose: !args.render,
+    lastAutosave: (bytes) => void ops.autosave({}, bytes).catch(() => undefined),
     onPageGone: (role, reason) => { if (args.render && role === "main") runLost(`编辑器页面崩溃了（${reason}）`); },
     onAllClosed: () => (args.render ? runLost("浏览器已退出") : void quit(0)),
   });

@@ -1,6 +1,7 @@
 // Project commands on the editor page: save, open, load, new, autosave and recovery, with the
 // shell's bridge replaced by a recorder and the renderer by a stand-in that notes its calls.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
 import { loadPage, freshDocument, stopEditor } from "../../test/page.ts";
 import { UI } from "../ui/index.ts";
 import { History } from "../model/history/index.ts";
@@ -327,6 +328,43 @@ describe("autosave and recovery", () => {
     bridge({ autosaveRead: { ok: false } });
     await App.checkRecovery();
     expect(modalShown()).toBe(false);
+    // A copy this page wrote itself (as a held close does) is no lost session.
+    log = bridge({ autosaveRead: { ok: true, data: copy(), t: Date.now() } });
+    await App.checkRecovery();
+    expect(modalShown()).toBe(false);
+  });
+});
+
+describe("closing with unsaved changes", () => {
+  afterEach(() => {
+    delete g.mivo;
+    UI.closeModal();
+  });
+
+  it("closes at once when nothing is unsaved; else 取消 stays, 不保存 drops the autosave, 保存 closes once saved", async () => {
+    App._dirty = false;
+    expect(await App.confirmClose()).toBe(true);
+    expect(modalShown()).toBe(false);
+
+    const cases: { button: string; save?: BridgeResult; may: boolean; ops: string[] }[] = [
+      { button: "取消", may: false, ops: [] },
+      { button: "不保存", may: true, ops: ["autosaveClear"] },
+      { button: "保存", save: { ok: true, path: "/p/a.mivo" }, may: true, ops: ["saveBinary", "autosaveClear"] },
+      // A cancelled save dialog keeps the window.
+      { button: "保存", save: { ok: false }, may: false, ops: ["saveBinary"] },
+    ];
+    for (const c of cases) {
+      App._dirty = true;
+      const log = bridge({ saveBinary: c.save ?? { ok: false }, autosaveClear: { ok: true } });
+      const pending = App.confirmClose();
+      await settle();
+      expect(document.getElementById("modalTitle")!.textContent).toBe("关闭前保存修改？");
+      expect(Array.from(document.querySelectorAll("#modalBody button"), (b) => b.textContent)).toEqual(["取消", "不保存", "保存"]);
+      await userEvent.click(modalButton(c.button));
+      expect(await pending, c.button).toBe(c.may);
+      await settle();
+      expect(log.map((l) => l.op), c.button).toEqual(c.ops);
+    }
   });
 });
 
