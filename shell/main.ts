@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs, sizeFault, windowSize } from "./cli.ts";
 import { BridgeHost } from "./bridge.ts";
-import { showDialog } from "./dialogs.ts";
+import { Dialogs } from "./dialogs.ts";
 import { fileOps } from "./ops.ts";
 import { autosaveDir, startingPolicy } from "./paths.ts";
 import { startServer } from "./server.ts";
@@ -52,7 +52,8 @@ async function main(): Promise<number | undefined> {
 
   const policy = startingPolicy(args);
   const host = new BridgeHost();
-  const ops = fileOps({ policy, autosaveDir: autosaveDir(), dialog: (req) => showDialog(req) });
+  const dialogs = new Dialogs();
+  const ops = fileOps({ policy, autosaveDir: autosaveDir(), dialog: (req) => dialogs.one(req) });
   const server = await startServer({ editorDir, host });
 
   let finished = false;
@@ -73,6 +74,7 @@ async function main(): Promise<number | undefined> {
     headless: !!args.render && !hasDisplay,
     gpu,
     holdClose: !args.render,
+    chooseFiles: (req) => dialogs.many(req),
     lastAutosave: (bytes) => void ops.autosave({}, bytes).catch(() => undefined),
     onPageGone: (role, reason) => { if (args.render && role === "main") runLost(`编辑器页面崩溃了（${reason}）`); },
     onAllClosed: () => (args.render ? runLost("浏览器已退出") : void quit(0)),

@@ -7,7 +7,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type FileChooser, type Page } from "playwright-core";
+import { filtersForAccept, type DialogRequest } from "./dialogs.ts";
 import { checkGpu, chromiumArgs, fallbackLine, findChromium, gpuBackends, type GpuBackend, type GpuChoice, type GpuReport } from "../scripts/chromium.ts";
 import { MIN_WINDOW } from "./cli.ts";
 import { attachBridge, pageScript, type BridgeHost } from "./bridge.ts";
@@ -50,6 +51,11 @@ export interface DesktopOptions {
    * editor ask what to do (off for a headless render, which is never held).
    */
   holdClose?: boolean;
+  /**
+   * Answers the page's own file choosers (imports, resource pickers) through the shell's open
+   * dialog, so that every dialog is the same one; absent, the browser's chooser shows.
+   */
+  chooseFiles?(req: DialogRequest): Promise<string[] | null>;
   /** The editor's last autosave, sent as its page goes (base64 decoded). */
   lastAutosave?(bytes: Buffer): void;
   /** Called once when the last window has closed or the browser has gone. */
@@ -326,6 +332,7 @@ export class Desktop {
     this.windows.add(win);
     page.on("crash", () => setTimeout(() => this.gone(win.targetId, "crashed"), 200));
     if (role === "main") page.on("dialog", (d) => void this.onDialog(win, d));
+    if (role === "main" && this.opts.chooseFiles) page.on("filechooser", (fc) => void this.onFileChooser(win, fc));
     page.on("close", () => this.closed(win));
     try {
       await page.goto(this.editorUrl(role === "output"), { waitUntil: "load", timeout: READY_TIMEOUT_MS });
@@ -411,6 +418,30 @@ export class Desktop {
       if (!win.closed) this.log(`[shell] 关闭确认失败：${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
     } finally {
       this.asking.delete(win);
+    }
+  }
+
+  /**
+   * The page opened its file chooser: the shell's open dialog is shown instead, with the
+   * input's accepted types as filters and several files when the input takes several. A
+   * cancelled dialog is a cancelled chooser; a dialog that fails says why in the editor.
+   */
+  private async onFileChooser(win: AppWindow, fc: FileChooser): Promise<void> {
+    const input = fc.element();
+    const cancel = () => input.evaluate((el) => { el.dispatchEvent(new Event("cancel")); }).catch(() => undefined);
+    try {
+      const accept = await input.getAttribute("accept").catch(() => null);
+      const multiple = fc.isMultiple();
+      const paths = await this.opts.chooseFiles!({ kind: "open", title: multiple ? "选择文件" : "打开", filters: filtersForAccept(accept), multiple });
+      if (!paths || paths.length === 0) return void (await cancel());
+      await fc.setFiles(multiple ? paths : paths[0]);
+    } catch (e) {
+      await cancel();
+      const why = e instanceof Error ? e.message.split("\n")[0] : String(e);
+      await win.page.evaluate((m) => {
+        const ui = (globalThis as unknown as { MV?: { UI?: { toast?: (m: string) => void } } }).MV?.UI;
+        ui?.toast?.(m);
+      }, "打开文件失败：" + why).catch(() => undefined);
     }
   }
 
