@@ -186,16 +186,13 @@ export function askChoice(title: string, lines: { text: string; dim?: boolean }[
   });
 }
 
-export const DISCARD_TITLE = "放弃未保存的修改？";
-export const DISCARD_TEXT = "当前工程有未保存的修改，继续会丢掉这些修改。";
-export const DISCARD_GO = "继续";
-export const DISCARD_KEEP = "取消";
-
+/** The question before New, Open and closing the window drop unsaved changes. */
+export const ASK_TITLE = "先保存当前工程的修改？";
 export const CLOSE_TITLE = "关闭前保存修改？";
-export const CLOSE_TEXT = "当前工程有未保存的修改。";
-export const CLOSE_SAVE = "保存";
-export const CLOSE_DISCARD = "不保存";
-export const CLOSE_STAY = "取消";
+export const ASK_TEXT = "当前工程有未保存的修改。";
+export const ASK_SAVE = "保存";
+export const ASK_DISCARD = "不保存";
+export const ASK_STAY = "取消";
 
 /** The packed project as base64 text, for the shell's last autosave as the page goes. */
 function base64Of(bytes: Uint8Array): string {
@@ -211,11 +208,23 @@ export function projectCommands(app: ProjectHolder) {
   let generation = 0;
   const bridge = () => globalThis.mivo;
 
-  /** True when nothing unsaved would be lost, or the user agrees to lose it. */
-  async function mayDiscard(): Promise<boolean> {
+  /**
+   * True when the document may be left: nothing is unsaved, or the user saved it ("保存", once
+   * the file is written), or let it go ("不保存", which drops the autosave as "丢弃" does).
+   * "取消", or closing the question, stays.
+   */
+  async function mayLeave(title: string): Promise<boolean> {
     if (!app._dirty) return true;
-    const answer = await askChoice(DISCARD_TITLE, [{ text: DISCARD_TEXT }], [{ label: DISCARD_KEEP }, { label: DISCARD_GO, primary: true }]);
-    return answer === DISCARD_GO;
+    const choice = await askChoice(title, [{ text: ASK_TEXT }], [{ label: ASK_STAY }, { label: ASK_DISCARD }, { label: ASK_SAVE, primary: true }]);
+    if (choice === ASK_SAVE) {
+      await cmds.saveProject(false);
+      return !app._dirty;
+    }
+    if (choice === ASK_DISCARD) {
+      await bridge()?.autosaveClear?.().catch(() => undefined);
+      return true;
+    }
+    return false;
   }
 
   /** Releases what the renderer held for the previous project and the in-memory cache. */
@@ -250,7 +259,7 @@ export function projectCommands(app: ProjectHolder) {
     },
 
     async newProject(): Promise<boolean> {
-      if (!(await mayDiscard())) return false;
+      if (!(await mayLeave(ASK_TITLE))) return false;
       deserialize(defaultState());
       releaseProjectResources();
       afterDocumentChange(app);
@@ -303,7 +312,7 @@ export function projectCommands(app: ProjectHolder) {
 
     async openProject(): Promise<boolean> {
       try {
-        if (!(await mayDiscard())) return false;
+        if (!(await mayLeave(ASK_TITLE))) return false;
         const mivo = bridge();
         let bytes: Uint8Array, name: string;
         if (mivo?.openBinary) {
@@ -392,17 +401,7 @@ export function projectCommands(app: ProjectHolder) {
      * "取消" (or closing the question) stays. Answers true when the window may close.
      */
     async confirmClose(): Promise<boolean> {
-      if (!app._dirty) return true;
-      const choice = await askChoice(CLOSE_TITLE, [{ text: CLOSE_TEXT }], [{ label: CLOSE_STAY }, { label: CLOSE_DISCARD }, { label: CLOSE_SAVE, primary: true }]);
-      if (choice === CLOSE_SAVE) {
-        await cmds.saveProject(false);
-        return !app._dirty;
-      }
-      if (choice === CLOSE_DISCARD) {
-        await bridge()?.autosaveClear?.().catch(() => undefined);
-        return true;
-      }
-      return false;
+      return mayLeave(CLOSE_TITLE);
     },
 
     /**
