@@ -81,7 +81,7 @@ describe.skipIf(!canRunShell)("closing the window with unsaved changes", () => {
   }, 120_000);
 
   it("保存 saves through the save dialog, then closes", async () => {
-    const { shell, exited, standin } = await dirtyShell("save");
+    const { shell, exited, standin, autosave } = await dirtyShell("save");
     const target = join(work, "saved.mivo");
     standin.answer("path:" + target);
     try {
@@ -89,8 +89,11 @@ describe.skipIf(!canRunShell)("closing the window with unsaved changes", () => {
       expect(await question(shell)).toBe("关闭前保存修改？");
       await shell.control({ cmd: "click", selector: "#modalBody .modal-actions button:text-is('保存')" });
       await exited();
-      expect(readFileSync(target).subarray(0, 2).toString("latin1")).toBe("PK");
+      const saved = Store.unpackProject(new Uint8Array(readFileSync(target))).state as { particles: { size: number } };
+      expect(saved.particles.size).toBe(2.75);
       expect(standin.lastCall()).toContain("--save");
+      // Saved, the project needs no autosave any more.
+      expect(existsSync(autosave)).toBe(false);
     } finally {
       shell.stop();
     }

@@ -116,7 +116,8 @@ describe.skipIf(!canRun)("the output window of the real shell", () => {
     }`);
     firstOpened = Date.now();
     expect(r.saved).toBe(true);
-    expect(r.toast).toBe(`已输出到第 1 块屏 · ${SCREEN.w}×${SCREEN.h}`);
+    // The virtual display has one screen, which the output window covers.
+    expect(r.toast).toBe(`已输出到第 1 块屏 · ${SCREEN.w}×${SCREEN.h}（只有一块屏：在输出窗口按 Esc 关闭）`);
     expect(await roles()).toEqual(["main", "output"]);
     await output(`async () => { ${WAIT} await waitFor(() => typeof MV === "object" && MV.state.model.parts.length === 3 && MV.App.dyn); }`);
     mainParts = await main<string>(PARTS);

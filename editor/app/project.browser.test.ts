@@ -264,7 +264,7 @@ describe("open and new ask before discarding unsaved changes", () => {
     await settle();
     await userEvent.click(modalButton("保存"));
     expect(await pending).toBe(true);
-    expect(log.map((l) => l.op)).toEqual(["saveBinary", "autosaveClear"]);
+    expect(log.map((l) => l.op)).toEqual(["saveBinary", "autosaveClear", "autosaveClear"]);
     expect(state.particles.size).toBe(defaultState().particles.size);
   });
 
@@ -369,7 +369,7 @@ describe("closing with unsaved changes", () => {
     const cases: { button: string; save?: BridgeResult; may: boolean; ops: string[] }[] = [
       { button: "取消", may: false, ops: [] },
       { button: "不保存", may: true, ops: ["autosaveClear"] },
-      { button: "保存", save: { ok: true, path: "/p/a.mivo" }, may: true, ops: ["saveBinary", "autosaveClear"] },
+      { button: "保存", save: { ok: true, path: "/p/a.mivo" }, may: true, ops: ["saveBinary", "autosaveClear", "autosaveClear"] },
       // A cancelled save dialog keeps the window.
       { button: "保存", save: { ok: false }, may: false, ops: ["saveBinary"] },
     ];

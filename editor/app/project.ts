@@ -218,7 +218,10 @@ export function projectCommands(app: ProjectHolder) {
     const choice = await askChoice(title, [{ text: ASK_TEXT }], [{ label: ASK_STAY }, { label: ASK_DISCARD }, { label: ASK_SAVE, primary: true }]);
     if (choice === ASK_SAVE) {
       await cmds.saveProject(false);
-      return !app._dirty;
+      if (app._dirty) return false;
+      // The save drops the autosave without waiting; a window about to close waits for it.
+      await bridge()?.autosaveClear?.().catch(() => undefined);
+      return true;
     }
     if (choice === ASK_DISCARD) {
       await bridge()?.autosaveClear?.().catch(() => undefined);
