@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { canRunShell, dialogStandIn, startShell, type ShellRun } from "../test/shell.ts";
-import { closeWindows, displayBelow } from "../test/fixtures/x11.ts";
+import { closeWindows, displayBelow, processesBelow } from "../test/fixtures/x11.ts";
 import { Store } from "../editor/model/store/index.ts";
 
 const work = mkdtempSync(join(tmpdir(), "orvane-close-"));
@@ -94,6 +94,26 @@ describe.skipIf(!canRunShell)("closing the window with unsaved changes", () => {
       expect(standin.lastCall()).toContain("--save");
       // Saved, the project needs no autosave any more.
       expect(existsSync(autosave)).toBe(false);
+    } finally {
+      shell.stop();
+    }
+  }, 120_000);
+
+  it("a shell ended by a signal, which nothing can hold, writes the last autosave first", async () => {
+    const { shell, autosave, exited } = await dirtyShell("signal");
+    try {
+      const node = processesBelow(shell.pid).find((p) => {
+        try {
+          return readFileSync(`/proc/${p}/cmdline`, "utf8").includes("shell/main.ts");
+        } catch {
+          return false;
+        }
+      });
+      expect(node).toBeDefined();
+      process.kill(node!, "SIGTERM");
+      await exited();
+      const copy = Store.unpackProject(new Uint8Array(readFileSync(autosave))).state as { particles: { size: number } };
+      expect(copy.particles.size).toBe(2.75);
     } finally {
       shell.stop();
     }

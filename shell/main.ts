@@ -21,6 +21,8 @@ const UPLOADS = new Set(["saveBinary", "autosave", "writeFrame", "writeNamed"]);
 /** The order in which the bridge's members are defined. */
 const FILE_OPS = ["saveText", "saveBinary", "openText", "openBinary", "autosave", "autosaveRead", "autosaveClear", "pickDir", "writeFrame", "writeNamed", "listDir", "writeTextFile", "reveal"];
 const HEADLESS_DELAY_MS = 1600;
+/** How long a shell ended by a signal waits for the editor's last autosave. */
+const LAST_AUTOSAVE_MS = 4000;
 
 async function main(): Promise<number | undefined> {
   const args = parseArgs(process.argv.slice(2));
@@ -62,10 +64,17 @@ async function main(): Promise<number | undefined> {
   /** In a headless render, the editor page dying or the browser going away ends the run. */
   let runLost: (why: string) => void = () => undefined;
   const lostRun = new Promise<string>((r) => (runLost = r));
-  const quit = async (code = 0) => {
+  const quit = async (code = 0, lastAutosave = false) => {
     if (finished) return;
     finished = true;
     udp.stopAll();
+    // Ended from outside (a logout, a kill): nothing can hold that, so unsaved changes go to
+    // the autosave first, which the next start offers; a page that does not answer in time is
+    // left.
+    if (lastAutosave && !args.render && desktop?.main) {
+      const page = desktop.main.page;
+      await Promise.race([page.evaluate("MV.App.autoSave()").catch(() => undefined), new Promise((r) => setTimeout(r, LAST_AUTOSAVE_MS).unref())]);
+    }
     await desktop?.close();
     await server.close();
     process.exit(code);
@@ -91,7 +100,7 @@ async function main(): Promise<number | undefined> {
   host.registerWindowOp("closeOutput", () => desktop!.closeOutput());
   registerUdp(host, udp);
 
-  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void quit(0));
+  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void quit(0, true));
 
   await desktop.launch();
   console.error(gpuLine(desktop));
