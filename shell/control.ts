@@ -8,6 +8,7 @@
 //   {"id":4,"cmd":"click","selector":"..."}         clicks the element's centre with the real mouse
 //   {"id":5,"cmd":"select","selector":"...","value":"1"}  chooses an option of a drop-down
 //   {"id":6,"cmd":"keys","keys":"Control+S"}        presses keys in the main window, as the user would
+//                                                   ("window":"output": in the output window)
 import { createInterface } from "node:readline";
 import type { Desktop } from "./windows.ts";
 
@@ -51,8 +52,9 @@ export function startControl(desktop: Desktop): void {
       }
       if (req.cmd === "keys") {
         if (typeof req.keys !== "string" || !req.keys) throw new Error("按键请求缺少 keys");
-        const page = desktop.main?.page;
-        if (!page) throw new Error("没有主窗口");
+        const output = req.window === "output";
+        const page = output ? desktop.output?.page : desktop.main?.page;
+        if (!page) throw new Error(output ? "没有输出窗口" : "没有主窗口");
         await page.bringToFront();
         await page.keyboard.press(req.keys);
         return answer(req.id, { ok: true });

@@ -3,7 +3,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { dialogProgram, kdialogArgs, showDialog, zenityArgs, type DialogRequest } from "./dialogs.ts";
+import { Dialogs, dialogProgram, filtersForAccept, kdialogArgs, showDialog, showDialogMany, zenityArgs, type DialogRequest } from "./dialogs.ts";
 
 const STANDIN = join(import.meta.dirname, "..", "test", "fixtures", "dialog-standin.sh");
 const SAVE: DialogRequest = { kind: "save", title: "导出", defaultPath: "a.b.zip", filters: [{ name: "文件", extensions: ["zip"] }] };
@@ -15,10 +15,16 @@ describe("dialog arguments", () => {
     expect(zenityArgs(SAVE, "/home/u")).toEqual([
       "--file-selection", "--modal", "--title=导出", "--save", "--confirm-overwrite", "--filename=/home/u/a.b.zip", "--file-filter=文件 | *.zip",
     ]);
+    // Open and folder dialogs start in a folder (the home folder unless told), not on a list of
+    // recent files where a typed folder does nothing.
     expect(zenityArgs(OPEN, "/home/u")).toEqual([
-      "--file-selection", "--modal", "--title=打开工程", "--file-filter=Orvane工程 | *.mivo *.json", "--file-filter=所有文件 | *",
+      "--file-selection", "--modal", "--title=打开工程", "--filename=/home/u/", "--file-filter=Orvane工程 | *.mivo *.json", "--file-filter=所有文件 | *",
     ]);
-    expect(zenityArgs(DIR, "/home/u")).toEqual(["--file-selection", "--modal", "--title=选择输出目录", "--directory"]);
+    expect(zenityArgs(DIR, "/home/u")).toEqual(["--file-selection", "--modal", "--title=选择输出目录", "--filename=/home/u/", "--directory"]);
+    expect(zenityArgs({ ...OPEN, multiple: true, startDir: "/w/模型" }, "/home/u")).toEqual([
+      "--file-selection", "--modal", "--title=打开工程", "--filename=/w/模型/", "--multiple", "--separator=\n", "--file-filter=Orvane工程 | *.mivo *.json", "--file-filter=所有文件 | *",
+    ]);
+    expect(zenityArgs({ ...DIR, startDir: "/w/" }, "/home/u")).toContain("--filename=/w/");
   });
 
   it("keeps the default name inside the home folder and filters well formed", () => {
@@ -31,6 +37,37 @@ describe("dialog arguments", () => {
     expect(kdialogArgs(SAVE, "/h")).toEqual(["--title=导出", "--getsavefilename", "/h/a.b.zip", "文件 (*.zip)"]);
     expect(kdialogArgs(OPEN, "/h")).toEqual(["--title=打开工程", "--getopenfilename", "/h", "Orvane工程 (*.mivo *.json)\n所有文件 (*)"]);
     expect(kdialogArgs(DIR, "/h")).toEqual(["--title=选择输出目录", "--getexistingdirectory", "/h"]);
+    expect(kdialogArgs({ ...OPEN, multiple: true, startDir: "/w" }, "/h")).toEqual(["--title=打开工程", "--getopenfilename", "/w", "Orvane工程 (*.mivo *.json)\n所有文件 (*)", "--multiple", "--separate-output"]);
+    expect(kdialogArgs({ ...DIR, startDir: "/w" }, "/h")).toEqual(["--title=选择输出目录", "--getexistingdirectory", "/w"]);
+  });
+
+  it("turns a file input's accept list into filters", () => {
+    const cases: [string | null, { name: string; extensions: string[] }[]][] = [
+      [".obj,.STL, .ply", [{ name: "支持的格式", extensions: ["obj", "stl", "ply"] }, { name: "所有文件", extensions: ["*"] }]],
+      ["image/*", [{ name: "支持的格式", extensions: ["png", "jpg", "jpeg", "webp", "gif", "bmp", "avif", "svg"] }, { name: "所有文件", extensions: ["*"] }]],
+      ["image/jpeg,.jpg,text/x-obj", [{ name: "支持的格式", extensions: ["jpg", "jpeg", "x-obj"] }, { name: "所有文件", extensions: ["*"] }]],
+      ["", [{ name: "所有文件", extensions: ["*"] }]],
+      [null, [{ name: "所有文件", extensions: ["*"] }]],
+      ["*/*,nonsense", [{ name: "所有文件", extensions: ["*"] }]],
+    ];
+    for (const [accept, want] of cases) expect(filtersForAccept(accept), String(accept)).toEqual(want);
+  });
+
+  it("starts open and folder dialogs in the folder last used in this run", async () => {
+    const asked: DialogRequest[] = [];
+    const answers: (string[] | null)[] = [["/w/a/x.obj"], null, ["/w/out"], ["/w/s/p.mivo"], ["/w/b/1.obj", "/w/c/2.obj"]];
+    const d = new Dialogs(async (req) => {
+      asked.push(req);
+      return answers.shift() ?? null;
+    });
+    expect(await d.one(OPEN)).toBe("/w/a/x.obj");
+    expect(await d.one(DIR)).toBeNull();
+    expect(await d.one(DIR)).toBe("/w/out");
+    expect(await d.one(SAVE)).toBe("/w/s/p.mivo");
+    expect(await d.many({ ...OPEN, multiple: true })).toEqual(["/w/b/1.obj", "/w/c/2.obj"]);
+    await d.one(OPEN);
+    expect(asked.map((r) => [r.kind, r.startDir])).toEqual([["open", undefined], ["dir", "/w/a"], ["dir", "/w/a"], ["save", undefined], ["open", "/w/s"], ["open", "/w/b"]]);
+    expect(asked.map((r) => !!r.multiple)).toEqual([false, false, false, false, true, false]);
   });
 
   it("never lets the page's texts pass as kdialog options", () => {
@@ -71,6 +108,14 @@ describe("showDialog", () => {
     expect(await run("path:").p).toBeNull();
   });
 
+  it("answers every chosen file of a dialog for several, one a line", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvane-dlg-"));
+    writeFileSync(join(dir, "answer"), "path:/tmp/a b.obj\n/tmp/c|d.stl\n");
+    const env = { PATH: process.env.PATH, ORVANE_DIALOG: STANDIN, ORVANE_STANDIN_DIR: dir };
+    expect(await showDialogMany({ ...OPEN, multiple: true }, env)).toEqual(["/tmp/a b.obj", "/tmp/c|d.stl"]);
+    expect(readFileSync(join(dir, "dialog.log"), "utf8")).toContain("--multiple");
+  });
+
   it("fails with a clear message when the program fails or is missing", async () => {
     await expect(run("fail").p).rejects.toThrow(/文件对话框出错（退出码 3）：stand-in dialog failed/);
     await expect(run(null, { ORVANE_DIALOG: "/nonexistent/dialog" }).p).rejects.toThrow(/找不到程序/);
@@ -99,10 +144,10 @@ describe.skipIf(!haveZenity)("real zenity", () => {
   });
 
   it("accepts the save, open and folder arguments", async () => {
-    const results = await Promise.all([zenityArgs(SAVE), zenityArgs(OPEN), zenityArgs(DIR), ["--file-selection", "--no-such-option"]].map(stillWaiting));
-    expect(results.slice(0, 3).map((r) => r.waiting)).toEqual([true, true, true]);
+    const results = await Promise.all([zenityArgs(SAVE), zenityArgs(OPEN), zenityArgs(DIR), zenityArgs({ ...OPEN, multiple: true, startDir: tmpdir() }), ["--file-selection", "--no-such-option"]].map(stillWaiting));
+    expect(results.slice(0, 4).map((r) => r.waiting)).toEqual([true, true, true, true]);
     // The check itself tells a bad argument apart.
-    expect(results[3].waiting).toBe(false);
-    expect(results[3].err).toMatch(/not available|Unknown option/);
+    expect(results[4].waiting).toBe(false);
+    expect(results[4].err).toMatch(/not available|Unknown option/);
   });
 });

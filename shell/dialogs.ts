@@ -4,7 +4,7 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
-import { basename, delimiter, join } from "node:path";
+import { basename, delimiter, dirname, join, sep } from "node:path";
 import type { FileFilter } from "../editor/bridge/types.ts";
 
 export type DialogKind = "save" | "open" | "dir";
@@ -15,6 +15,10 @@ export interface DialogRequest {
   /** save: the file name offered; open and dir: ignored. */
   defaultPath?: string;
   filters?: FileFilter[];
+  /** open: several files may be chosen. */
+  multiple?: boolean;
+  /** open and dir: the folder the dialog starts in (the home folder when absent). */
+  startDir?: string;
 }
 
 export type DialogFlavour = "zenity" | "kdialog";
@@ -69,9 +73,20 @@ export function defaultSavePath(name: string | undefined, home = homedir()): str
   return join(home, base);
 }
 
+/** Several chosen files come back one a line (a file name with a line break is not offered). */
+const SEPARATOR = "\n";
+
+/** The folder an open or folder dialog starts in, with a closing separator (zenity then opens it). */
+function startFolder(req: DialogRequest, home: string): string {
+  const d = req.startDir || home;
+  return d.endsWith(sep) ? d : d + sep;
+}
+
 export function zenityArgs(req: DialogRequest, home = homedir()): string[] {
   const args = ["--file-selection", "--modal", `--title=${req.title}`];
   if (req.kind === "save") args.push("--save", "--confirm-overwrite", `--filename=${defaultSavePath(req.defaultPath, home)}`);
+  else args.push(`--filename=${startFolder(req, home)}`);
+  if (req.kind === "open" && req.multiple) args.push("--multiple", `--separator=${SEPARATOR}`);
   if (req.kind === "dir") args.push("--directory");
   if (req.kind !== "dir") {
     for (const f of validFilters(req.filters)) args.push(`--file-filter=${cleanName(f.name)} | ${patterns(f).join(" ")}`);
@@ -85,15 +100,21 @@ export function kdialogArgs(req: DialogRequest, home = homedir()): string[] {
   const filter = validFilters(req.filters).map((f) => `${cleanName(f.name)} (${patterns(f).join(" ")})`).join("\n");
   const title = `--title=${req.title}`;
   if (req.kind === "save") return [title, "--getsavefilename", defaultSavePath(req.defaultPath, home), filter];
-  if (req.kind === "open") return [title, "--getopenfilename", home, filter];
-  return [title, "--getexistingdirectory", home];
+  const start = req.startDir || home;
+  if (req.kind === "open") return [title, "--getopenfilename", start, filter, ...(req.multiple ? ["--multiple", "--separate-output"] : [])];
+  return [title, "--getexistingdirectory", start];
 }
 
 /**
  * Shows a dialog and answers the chosen path, or null when the user cancelled or closed it.
  * Throws when no dialog program exists or the program fails.
  */
-export function showDialog(req: DialogRequest, env: Env = process.env): Promise<string | null> {
+export async function showDialog(req: DialogRequest, env: Env = process.env): Promise<string | null> {
+  return (await showDialogMany({ ...req, multiple: false }, env))?.[0] ?? null;
+}
+
+/** As `showDialog`, answering every chosen path (several for an open dialog with `multiple`). */
+export function showDialogMany(req: DialogRequest, env: Env = process.env): Promise<string[] | null> {
   const prog = dialogProgram(env);
   if (!prog) return Promise.reject(new Error("无法显示文件对话框：没有找到 zenity 或 kdialog，请安装其中一个"));
   const args = prog.flavour === "zenity" ? zenityArgs(req) : kdialogArgs(req);
@@ -108,8 +129,9 @@ export function showDialog(req: DialogRequest, env: Env = process.env): Promise<
     });
     child.on("close", (code) => {
       if (code === 0) {
-        const path = out.replace(/\r?\n$/, "");
-        resolve(path === "" ? null : path);
+        const text = out.replace(/\r?\n$/, "");
+        const paths = req.kind === "open" && req.multiple ? text.split(/\r?\n/).filter((p) => p !== "") : [text].filter((p) => p !== "");
+        resolve(paths.length ? paths : null);
       } else if (code === 1) {
         resolve(null);
       } else {
@@ -118,4 +140,51 @@ export function showDialog(req: DialogRequest, env: Env = process.env): Promise<
       }
     });
   });
+}
+
+/**
+ * The dialogs of one run of the shell: open and folder dialogs start in the folder last used
+ * in this run (the folder of the last file chosen or saved, or the last folder chosen), else in
+ * the home folder.
+ */
+export class Dialogs {
+  lastDir: string | undefined;
+  constructor(private readonly show: (req: DialogRequest) => Promise<string[] | null> = (req) => showDialogMany(req)) {}
+
+  async many(req: DialogRequest): Promise<string[] | null> {
+    const paths = await this.show(req.kind === "save" ? req : { ...req, startDir: this.lastDir });
+    if (paths && paths.length) this.lastDir = req.kind === "dir" ? paths[0] : dirname(paths[0]);
+    return paths;
+  }
+
+  async one(req: DialogRequest): Promise<string | null> {
+    return (await this.many({ ...req, multiple: false }))?.[0] ?? null;
+  }
+}
+
+/** What an accept list's media types stand for, as extensions. */
+const MEDIA: Record<string, string[]> = {
+  "image/*": ["png", "jpg", "jpeg", "webp", "gif", "bmp", "avif", "svg"],
+  "audio/*": ["mp3", "wav", "ogg", "m4a", "flac", "aac", "opus"],
+  "video/*": ["mp4", "webm", "mov", "mkv"],
+  "image/jpeg": ["jpg", "jpeg"],
+  "image/svg+xml": ["svg"],
+  "audio/mpeg": ["mp3"],
+  "application/json": ["json"],
+};
+
+/**
+ * The dialog filters for a file input's `accept` list: one filter of every listed type, then
+ * "所有文件"; an empty list offers every file.
+ */
+export function filtersForAccept(accept: string | null | undefined): FileFilter[] {
+  const exts: string[] = [];
+  for (const raw of String(accept ?? "").split(",")) {
+    const a = raw.trim().toLowerCase();
+    if (!a) continue;
+    const list = a.startsWith(".") ? [a.slice(1)] : MEDIA[a] ?? (/^[a-z]+\/[a-z0-9.+-]+$/.test(a) ? [a.slice(a.indexOf("/") + 1)] : []);
+    for (const e of list) if (e && !exts.includes(e)) exts.push(e);
+  }
+  const all: FileFilter = { name: "所有文件", extensions: ["*"] };
+  return exts.length ? [{ name: "支持的格式", extensions: exts }, all] : [all];
 }

@@ -275,7 +275,8 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
     const picked = join(work, "picked");
     answer(`path:${picked}`);
     expect(await page("async () => mivo.pickDir({ title: '选择' })")).toEqual({ ok: true, path: picked });
-    expect(dialogCalls().at(-1)).toEqual(["--file-selection", "--modal", "--title=选择", "--directory"]);
+    // The folder dialog starts in the folder last used in this run.
+    expect(dialogCalls().at(-1)).toEqual(["--file-selection", "--modal", "--title=选择", `--filename=${join(work, "chosen")}/`, "--directory"]);
     expect(await page("async (d) => mivo.writeFrame(d, 123456, new Uint8Array(2))", picked)).toEqual({ ok: true, path: join(picked, "frame_123456.png") });
   });
 
@@ -759,7 +760,7 @@ describe.skipIf(!canRun || !HAVE_FFMPEG)("movie exports through the shell's enco
     const toast = await runCard("mp4", 12, "MP4 已导出：");
     const movie = join(frames, "Orvane-12fps.mp4");
     expect(toast).toBe("MP4 已导出：" + movie);
-    expect(dialogCalls().at(-1)).toEqual(["--file-selection", "--modal", "--title=选择临时帧目录（可随意选，编码后会提示）", "--directory"]);
+    expect(dialogCalls().at(-1)).toEqual(["--file-selection", "--modal", "--title=选择临时帧目录（可随意选，编码后会提示）", `--filename=${process.env.HOME ?? ""}/`, "--directory"]);
     expect(frameFiles(frames)).toEqual(["frame_00000.png", "frame_00001.png", "frame_00002.png", "frame_00003.png", "frame_00004.png", "frame_00005.png"]);
     expect(video(movie)).toEqual({ codec: "h264", w: 162, h: 92, frames: 6 });
     // The first picture is the first frame file, as near as the lossy encoding allows.

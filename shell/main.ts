@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs, sizeFault, windowSize } from "./cli.ts";
 import { BridgeHost } from "./bridge.ts";
-import { showDialog } from "./dialogs.ts";
+import { Dialogs } from "./dialogs.ts";
 import { fileOps } from "./ops.ts";
 import { autosaveDir, startingPolicy } from "./paths.ts";
 import { startServer } from "./server.ts";
@@ -21,6 +21,8 @@ const UPLOADS = new Set(["saveBinary", "autosave", "writeFrame", "writeNamed"]);
 /** The order in which the bridge's members are defined. */
 const FILE_OPS = ["saveText", "saveBinary", "openText", "openBinary", "autosave", "autosaveRead", "autosaveClear", "pickDir", "writeFrame", "writeNamed", "listDir", "writeTextFile", "reveal"];
 const HEADLESS_DELAY_MS = 1600;
+/** How long a shell ended by a signal waits for the editor's last autosave. */
+const LAST_AUTOSAVE_MS = 4000;
 
 async function main(): Promise<number | undefined> {
   const args = parseArgs(process.argv.slice(2));
@@ -52,7 +54,8 @@ async function main(): Promise<number | undefined> {
 
   const policy = startingPolicy(args);
   const host = new BridgeHost();
-  const ops = fileOps({ policy, autosaveDir: autosaveDir(), dialog: (req) => showDialog(req) });
+  const dialogs = new Dialogs();
+  const ops = fileOps({ policy, autosaveDir: autosaveDir(), dialog: (req) => dialogs.one(req) });
   const server = await startServer({ editorDir, host });
 
   let finished = false;
@@ -61,10 +64,17 @@ async function main(): Promise<number | undefined> {
   /** In a headless render, the editor page dying or the browser going away ends the run. */
   let runLost: (why: string) => void = () => undefined;
   const lostRun = new Promise<string>((r) => (runLost = r));
-  const quit = async (code = 0) => {
+  const quit = async (code = 0, lastAutosave = false) => {
     if (finished) return;
     finished = true;
     udp.stopAll();
+    // Ended from outside (a logout, a kill): nothing can hold that, so unsaved changes go to
+    // the autosave first, which the next start offers; a page that does not answer in time is
+    // left.
+    if (lastAutosave && !args.render && desktop?.main) {
+      const page = desktop.main.page;
+      await Promise.race([page.evaluate("MV.App.autoSave()").catch(() => undefined), new Promise((r) => setTimeout(r, LAST_AUTOSAVE_MS).unref())]);
+    }
     await desktop?.close();
     await server.close();
     process.exit(code);
@@ -72,6 +82,9 @@ async function main(): Promise<number | undefined> {
   desktop = new Desktop({ origin: server.origin, secret: server.secret, host, size: windowSize(args),
     headless: !!args.render && !hasDisplay,
     gpu,
+    holdClose: !args.render,
+    chooseFiles: (req) => dialogs.many(req),
+    lastAutosave: (bytes) => void ops.autosave({}, bytes).catch(() => undefined),
     onPageGone: (role, reason) => { if (args.render && role === "main") runLost(`编辑器页面崩溃了（${reason}）`); },
     onAllClosed: () => (args.render ? runLost("浏览器已退出") : void quit(0)),
   });
@@ -87,7 +100,7 @@ async function main(): Promise<number | undefined> {
   host.registerWindowOp("closeOutput", () => desktop!.closeOutput());
   registerUdp(host, udp);
 
-  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void quit(0));
+  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void quit(0, true));
 
   await desktop.launch();
   console.error(gpuLine(desktop));

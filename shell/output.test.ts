@@ -2,10 +2,11 @@
 // window and the output window it opens, driven through the automation channel in both pages.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { canRunShell, startShell, type ShellRun } from "../test/shell.ts";
+import { displayBelow } from "../test/fixtures/x11.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FIX = join(import.meta.dirname, "..", "test", "fixtures");
@@ -66,19 +67,9 @@ const PARTS = "async () => JSON.stringify(MV.serialize().model.parts)";
 
 /** The virtual display the shell runs on and its access key, from the environment of the shell's process. */
 function shellDisplay(): { DISPLAY: string; XAUTHORITY: string } {
-  for (const d of readdirSync("/proc")) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, "utf8");
-      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) !== shell.pid) continue;
-      if (!readFileSync(`/proc/${d}/cmdline`, "utf8").includes("shell/main.ts")) continue;
-      const env = new Map(readFileSync(`/proc/${d}/environ`, "utf8").split("\0").map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]));
-      if (env.has("DISPLAY")) return { DISPLAY: env.get("DISPLAY")!, XAUTHORITY: env.get("XAUTHORITY") ?? "" };
-    } catch {
-      // gone or not readable
-    }
-  }
-  throw new Error("no display found for the shell");
+  const x = displayBelow(shell.pid);
+  if (!x) throw new Error("no display found for the shell");
+  return { DISPLAY: x.display, XAUTHORITY: x.xauthority ?? "" };
 }
 
 /** The whole virtual screen as RGB bytes, the pointer drawn in as the screen shows it. */
@@ -116,7 +107,8 @@ describe.skipIf(!canRun)("the output window of the real shell", () => {
     }`);
     firstOpened = Date.now();
     expect(r.saved).toBe(true);
-    expect(r.toast).toBe(`已输出到第 1 块屏 · ${SCREEN.w}×${SCREEN.h}`);
+    // The virtual display has one screen, which the output window covers.
+    expect(r.toast).toBe(`已输出到第 1 块屏 · ${SCREEN.w}×${SCREEN.h}（只有一块屏：在输出窗口按 Esc 关闭）`);
     expect(await roles()).toEqual(["main", "output"]);
     await output(`async () => { ${WAIT} await waitFor(() => typeof MV === "object" && MV.state.model.parts.length === 3 && MV.App.dyn); }`);
     mainParts = await main<string>(PARTS);
@@ -232,6 +224,17 @@ describe.skipIf(!canRun)("the output window of the real shell", () => {
       return n;
     }`);
     expect(projects).toBe(1);
+  });
+
+  it("Escape pressed in the output window, which covers the only screen, turns the second screen off", async () => {
+    await main("async () => { MV.state.output.on = 1; }");
+    expect(await roles()).toEqual(["main", "output"]);
+    await output(`async () => { ${WAIT} await waitFor(() => document.body.classList.contains("outmode")); }`);
+    await control({ cmd: "keys", window: "output", keys: "Escape" });
+    const t0 = Date.now();
+    while ((await roles()).length > 1 && Date.now() - t0 < 30_000) await new Promise((r) => setTimeout(r, 100));
+    expect(await roles()).toEqual(["main"]);
+    expect(await main("async () => MV.state.output.on")).toBe(0);
   });
 
   it("closes, and the second screen counts as off", async () => {

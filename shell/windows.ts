@@ -7,7 +7,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type FileChooser, type Page } from "playwright-core";
+import { filtersForAccept, type DialogRequest } from "./dialogs.ts";
 import { checkGpu, chromiumArgs, fallbackLine, findChromium, gpuBackends, type GpuBackend, type GpuChoice, type GpuReport } from "../scripts/chromium.ts";
 import { MIN_WINDOW } from "./cli.ts";
 import { attachBridge, pageScript, type BridgeHost } from "./bridge.ts";
@@ -47,6 +48,18 @@ export interface DesktopOptions {
   gpu?: GpuChoice;
   /** Told of every editor page process that dies, before the watchdog acts. */
   onPageGone?(role: WindowRole, reason: string): void;
+  /**
+   * Holds a close of the main window while its project has unsaved changes, and lets the
+   * editor ask what to do (off for a headless render, which is never held).
+   */
+  holdClose?: boolean;
+  /**
+   * Answers the page's own file choosers (imports, resource pickers) through the shell's open
+   * dialog, so that every dialog is the same one; absent, the browser's chooser shows.
+   */
+  chooseFiles?(req: DialogRequest): Promise<string[] | null>;
+  /** The editor's last autosave, sent as its page goes (base64 decoded). */
+  lastAutosave?(bytes: Buffer): void;
   /** Called once when the last window has closed or the browser has gone. */
   onAllClosed(): void;
   log?(line: string): void;
@@ -122,6 +135,8 @@ export class Desktop {
   private readonly windows = new Set<AppWindow>();
   private readonly pushQueues = new WeakMap<AppWindow, PushQueue<UdpPacket>>();
   private readonly expected = new Map<string, (p: Page) => void>();
+  /** Main windows whose editor is asking whether to close. */
+  private readonly asking = new Set<AppWindow>();
   private profileDir = "";
   private quitting = false;
   private allClosedSent = false;
@@ -192,6 +207,9 @@ export class Desktop {
       if (new URL(source.frame.url()).origin !== this.opts.origin) return;
       if (m.kind === "open") await openLink(m.url, this.env);
       else if (m.kind === "resize") await this.holdMinimum(source.page);
+      else if (m.kind === "autosave" && typeof (m as { data?: unknown }).data === "string" && source.page === this.main?.page) {
+        this.opts.lastAutosave?.(Buffer.from((m as { data: string }).data, "base64"));
+      }
     });
     await this.ctx.addInitScript(pageScript(guardWindow, WINDOW_BINDING));
     this.ctx.on("page", (p) => this.adopt(p));
@@ -313,6 +331,8 @@ export class Desktop {
     const win: AppWindow = { role, page, cdp, windowId, targetId: targetInfo.targetId, dead: false, closed: false };
     this.windows.add(win);
     page.on("crash", () => setTimeout(() => this.gone(win.targetId, "crashed"), 200));
+    if (role === "main") page.on("dialog", (d) => void this.onDialog(win, d));
+    if (role === "main" && this.opts.chooseFiles) page.on("filechooser", (fc) => void this.onFileChooser(win, fc));
     page.on("close", () => this.closed(win));
     try {
       await page.goto(this.editorUrl(role === "output"), { waitUntil: "load", timeout: READY_TIMEOUT_MS });
@@ -368,6 +388,63 @@ export class Desktop {
     return win;
   }
 
+  /**
+   * A dialog of a main window's page. The editor shows no browser dialogs of its own; the one
+   * that comes is the browser's question before the page goes, raised when the user closes the
+   * window with unsaved changes. The close is held, and the editor asks its own three-way
+   * question; the window closes when the editor answers that it may.
+   */
+  private async onDialog(win: AppWindow, d: Dialog): Promise<void> {
+    if (d.type() !== "beforeunload") {
+      await d.dismiss().catch(() => undefined);
+      return;
+    }
+    if (!this.opts.holdClose || this.quitting) {
+      await d.accept().catch(() => undefined);
+      return;
+    }
+    await d.dismiss().catch(() => undefined);
+    // A second click on the close button while the question is open asks nothing new.
+    if (this.asking.has(win)) return;
+    this.asking.add(win);
+    try {
+      const may = await win.page.evaluate(() => {
+        const app = (globalThis as unknown as { MV?: { App?: { confirmClose?: () => Promise<boolean> } } }).MV?.App;
+        return typeof app?.confirmClose === "function" ? app.confirmClose() : true;
+      });
+      if (may === true && !win.closed) await win.page.close({ runBeforeUnload: false });
+    } catch (e) {
+      // A page that went meanwhile has nothing left to ask.
+      if (!win.closed) this.log(`[shell] 关闭确认失败：${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
+    } finally {
+      this.asking.delete(win);
+    }
+  }
+
+  /**
+   * The page opened its file chooser: the shell's open dialog is shown instead, with the
+   * input's accepted types as filters and several files when the input takes several. A
+   * cancelled dialog is a cancelled chooser; a dialog that fails says why in the editor.
+   */
+  private async onFileChooser(win: AppWindow, fc: FileChooser): Promise<void> {
+    const input = fc.element();
+    const cancel = () => input.evaluate((el) => { el.dispatchEvent(new Event("cancel")); }).catch(() => undefined);
+    try {
+      const accept = await input.getAttribute("accept").catch(() => null);
+      const multiple = fc.isMultiple();
+      const paths = await this.opts.chooseFiles!({ kind: "open", title: multiple ? "选择文件" : "打开", filters: filtersForAccept(accept), multiple });
+      if (!paths || paths.length === 0) return void (await cancel());
+      await fc.setFiles(multiple ? paths : paths[0]);
+    } catch (e) {
+      await cancel();
+      const why = e instanceof Error ? e.message.split("\n")[0] : String(e);
+      await win.page.evaluate((m) => {
+        const ui = (globalThis as unknown as { MV?: { UI?: { toast?: (m: string) => void } } }).MV?.UI;
+        ui?.toast?.(m);
+      }, "打开文件失败：" + why).catch(() => undefined);
+    }
+  }
+
   /** Holds a main window at its minimum size when the user makes it smaller. */
   private async holdMinimum(page: Page): Promise<void> {
     const win = [...this.windows].find((w) => w.page === page);
@@ -387,7 +464,8 @@ export class Desktop {
   /** The output window on the chosen display, loaded in output mode. */
   async openOutput(a: Args): Promise<OpResult> {
     const primary = await this.primaryDisplay();
-    const { index, bounds: d } = pickDisplay(listDisplays(this.env), a.display, primary);
+    const displays = listDisplays(this.env);
+    const { index, bounds: d } = pickDisplay(displays, a.display, primary);
     await this.closeOutput();
     const win = await this.openWindow("output", OUTPUT_BG);
     this.output = win;
@@ -397,7 +475,8 @@ export class Desktop {
     // below, and keeping the window above others, are not offered by this browser; as failures
     // of those steps they are skipped.
     await win.page.addStyleTag({ content: "*,*::before,*::after{cursor:none!important}" }).catch(() => undefined);
-    return { ok: true, display: index, x: d.x, y: d.y, w: d.w, h: d.h };
+    // The editor tells a user with one screen how to get back from a window that covers it.
+    return { ok: true, display: index, x: d.x, y: d.y, w: d.w, h: d.h, screens: Math.max(1, displays.length) };
   }
 
   async closeOutput(): Promise<OpResult> {

@@ -102,7 +102,9 @@ export function dialogStandIn(work: string): { env: NodeJS.ProcessEnv; answer(a:
   return {
     env: { ORVANE_DIALOG: join(ROOT, "test", "fixtures", "dialog-standin.sh"), ORVANE_STANDIN_DIR: dir },
     answer: (a) => writeFileSync(join(dir, "answer"), a),
-    lastCall: () => readFileSync(join(dir, "dialog.log"), "utf8").trim().split("\n").at(-1)!.split("\x1f").filter(Boolean),
+    // Each call's arguments end with a separator before the line break, so an argument that
+    // holds a line break (the separator of several chosen files) stays whole.
+    lastCall: () => readFileSync(join(dir, "dialog.log"), "utf8").split("\x1f\n").filter(Boolean).at(-1)!.split("\x1f").filter(Boolean),
   };
 }
 

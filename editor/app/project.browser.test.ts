@@ -1,6 +1,7 @@
 // Project commands on the editor page: save, open, load, new, autosave and recovery, with the
 // shell's bridge replaced by a recorder and the renderer by a stand-in that notes its calls.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
 import { loadPage, freshDocument, stopEditor } from "../../test/page.ts";
 import { UI } from "../ui/index.ts";
 import { History } from "../model/history/index.ts";
@@ -225,26 +226,46 @@ describe("loading", () => {
 });
 
 describe("open and new ask before discarding unsaved changes", () => {
-  it("open: declining keeps everything and opens no dialog; agreeing opens it; a cancelled dialog is silent", async () => {
-    const log = bridge({ openBinary: { ok: false } });
+  it("open: 取消 keeps everything and opens no dialog; 不保存 opens it; a cancelled dialog is silent", async () => {
+    const log = bridge({ openBinary: { ok: false }, autosaveClear: { ok: true } });
     setPath(state, "particles.size", 7);
     const pending = App.openProject();
     await settle();
     expect(modalShown()).toBe(true);
-    expect(document.getElementById("modalTitle")!.textContent).toBe("放弃未保存的修改？");
-    modalButton("取消").click();
+    expect(document.getElementById("modalTitle")!.textContent).toBe("先保存当前工程的修改？");
+    expect(Array.from(document.querySelectorAll("#modalBody button"), (b) => b.textContent)).toEqual(["取消", "不保存", "保存"]);
+    await userEvent.click(modalButton("取消"));
     expect(await pending).toBe(false);
     expect(log).toEqual([]);
 
     UI.toast("quiet");
     const again = App.openProject();
     await settle();
-    modalButton("继续").click();
+    await userEvent.click(modalButton("不保存"));
     expect(await again).toBe(false);
-    expect(log.map((l) => l.op)).toEqual(["openBinary"]);
-    expect(log[0].args[0]).toEqual({ title: "打开工程", filters: [{ name: "Orvane工程", extensions: ["mivo", "json"] }, { name: "所有文件", extensions: ["*"] }] });
+    expect(log.map((l) => l.op)).toEqual(["autosaveClear", "openBinary"]);
+    expect(log[1].args[0]).toEqual({ title: "打开工程", filters: [{ name: "Orvane工程", extensions: ["mivo", "json"] }, { name: "所有文件", extensions: ["*"] }] });
     expect(toastText()).toBe("quiet");
     expect(state.particles.size).toBe(7);
+  });
+
+  it("new: 保存 saves first and goes on only once the file is written", async () => {
+    setPath(state, "particles.size", 6);
+    let log = bridge({ saveBinary: { ok: false } });
+    let pending = App.newProject();
+    await settle();
+    await userEvent.click(modalButton("保存"));
+    expect(await pending).toBe(false);
+    expect(log.map((l) => l.op)).toEqual(["saveBinary"]);
+    expect(state.particles.size).toBe(6);
+
+    log = bridge({ saveBinary: { ok: true, path: "/p/a.mivo" }, autosaveClear: { ok: true } });
+    pending = App.newProject();
+    await settle();
+    await userEvent.click(modalButton("保存"));
+    expect(await pending).toBe(true);
+    expect(log.map((l) => l.op)).toEqual(["saveBinary", "autosaveClear", "autosaveClear"]);
+    expect(state.particles.size).toBe(defaultState().particles.size);
   });
 
   it("new: asks only when there are unsaved changes; clears the history and the mark; plays", async () => {
@@ -327,6 +348,43 @@ describe("autosave and recovery", () => {
     bridge({ autosaveRead: { ok: false } });
     await App.checkRecovery();
     expect(modalShown()).toBe(false);
+    // A copy this page wrote itself (as a held close does) is no lost session.
+    log = bridge({ autosaveRead: { ok: true, data: copy(), t: Date.now() } });
+    await App.checkRecovery();
+    expect(modalShown()).toBe(false);
+  });
+});
+
+describe("closing with unsaved changes", () => {
+  afterEach(() => {
+    delete g.mivo;
+    UI.closeModal();
+  });
+
+  it("closes at once when nothing is unsaved; else 取消 stays, 不保存 drops the autosave, 保存 closes once saved", async () => {
+    App._dirty = false;
+    expect(await App.confirmClose()).toBe(true);
+    expect(modalShown()).toBe(false);
+
+    const cases: { button: string; save?: BridgeResult; may: boolean; ops: string[] }[] = [
+      { button: "取消", may: false, ops: [] },
+      { button: "不保存", may: true, ops: ["autosaveClear"] },
+      { button: "保存", save: { ok: true, path: "/p/a.mivo" }, may: true, ops: ["saveBinary", "autosaveClear", "autosaveClear"] },
+      // A cancelled save dialog keeps the window.
+      { button: "保存", save: { ok: false }, may: false, ops: ["saveBinary"] },
+    ];
+    for (const c of cases) {
+      App._dirty = true;
+      const log = bridge({ saveBinary: c.save ?? { ok: false }, autosaveClear: { ok: true } });
+      const pending = App.confirmClose();
+      await settle();
+      expect(document.getElementById("modalTitle")!.textContent).toBe("关闭前保存修改？");
+      expect(Array.from(document.querySelectorAll("#modalBody button"), (b) => b.textContent)).toEqual(["取消", "不保存", "保存"]);
+      await userEvent.click(modalButton(c.button));
+      expect(await pending, c.button).toBe(c.may);
+      await settle();
+      expect(log.map((l) => l.op), c.button).toEqual(c.ops);
+    }
   });
 });
 

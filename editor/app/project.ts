@@ -62,6 +62,8 @@ export interface ProjectHolder {
   updatePlayUI?(): void;
 }
 
+/** When this page started, in milliseconds since the Unix epoch. */
+const pageStart = Date.now();
 const mb = (n: number) => (n / 1048576).toFixed(1);
 const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
@@ -184,10 +186,21 @@ export function askChoice(title: string, lines: { text: string; dim?: boolean }[
   });
 }
 
-export const DISCARD_TITLE = "放弃未保存的修改？";
-export const DISCARD_TEXT = "当前工程有未保存的修改，继续会丢掉这些修改。";
-export const DISCARD_GO = "继续";
-export const DISCARD_KEEP = "取消";
+/** The question before New, Open and closing the window drop unsaved changes. */
+export const ASK_TITLE = "先保存当前工程的修改？";
+export const CLOSE_TITLE = "关闭前保存修改？";
+export const ASK_TEXT = "当前工程有未保存的修改。";
+export const ASK_SAVE = "保存";
+export const ASK_DISCARD = "不保存";
+export const ASK_STAY = "取消";
+
+/** The packed project as base64 text, for the shell's last autosave as the page goes. */
+function base64Of(bytes: Uint8Array): string {
+  let s = "";
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) s += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  return btoa(s);
+}
 
 /** Builds the project commands over `app`, which holds the unsaved-changes mark. */
 export function projectCommands(app: ProjectHolder) {
@@ -195,11 +208,26 @@ export function projectCommands(app: ProjectHolder) {
   let generation = 0;
   const bridge = () => globalThis.mivo;
 
-  /** True when nothing unsaved would be lost, or the user agrees to lose it. */
-  async function mayDiscard(): Promise<boolean> {
+  /**
+   * True when the document may be left: nothing is unsaved, or the user saved it ("保存", once
+   * the file is written), or let it go ("不保存", which drops the autosave as "丢弃" does).
+   * "取消", or closing the question, stays.
+   */
+  async function mayLeave(title: string): Promise<boolean> {
     if (!app._dirty) return true;
-    const answer = await askChoice(DISCARD_TITLE, [{ text: DISCARD_TEXT }], [{ label: DISCARD_KEEP }, { label: DISCARD_GO, primary: true }]);
-    return answer === DISCARD_GO;
+    const choice = await askChoice(title, [{ text: ASK_TEXT }], [{ label: ASK_STAY }, { label: ASK_DISCARD }, { label: ASK_SAVE, primary: true }]);
+    if (choice === ASK_SAVE) {
+      await cmds.saveProject(false);
+      if (app._dirty) return false;
+      // The save drops the autosave without waiting; a window about to close waits for it.
+      await bridge()?.autosaveClear?.().catch(() => undefined);
+      return true;
+    }
+    if (choice === ASK_DISCARD) {
+      await bridge()?.autosaveClear?.().catch(() => undefined);
+      return true;
+    }
+    return false;
   }
 
   /** Releases what the renderer held for the previous project and the in-memory cache. */
@@ -234,7 +262,7 @@ export function projectCommands(app: ProjectHolder) {
     },
 
     async newProject(): Promise<boolean> {
-      if (!(await mayDiscard())) return false;
+      if (!(await mayLeave(ASK_TITLE))) return false;
       deserialize(defaultState());
       releaseProjectResources();
       afterDocumentChange(app);
@@ -287,7 +315,7 @@ export function projectCommands(app: ProjectHolder) {
 
     async openProject(): Promise<boolean> {
       try {
-        if (!(await mayDiscard())) return false;
+        if (!(await mayLeave(ASK_TITLE))) return false;
         const mivo = bridge();
         let bytes: Uint8Array, name: string;
         if (mivo?.openBinary) {
@@ -370,6 +398,30 @@ export function projectCommands(app: ProjectHolder) {
       }
     },
 
+    /**
+     * Asked by the shell when the user closes the window with unsaved changes: "保存" saves and
+     * closes once the file is written, "不保存" drops the autosave as "丢弃" does and closes,
+     * "取消" (or closing the question) stays. Answers true when the window may close.
+     */
+    async confirmClose(): Promise<boolean> {
+      return mayLeave(CLOSE_TITLE);
+    },
+
+    /**
+     * The page is going with unsaved changes, perhaps without the shell having asked (a close
+     * the platform does not hold): the autosave is written now, in one message that leaves
+     * before the page does, so that the next start offers everything.
+     */
+    lastAutosave(): void {
+      const send = (globalThis as { __orvane_win?: (m: unknown) => unknown }).__orvane_win;
+      if (!app._dirty || typeof send !== "function") return;
+      try {
+        void Promise.resolve(send({ kind: "autosave", data: base64Of(Store.packProject(state as unknown as Rec)) })).catch(() => undefined);
+      } catch (e) {
+        console.error("[autosave] " + messageOf(e));
+      }
+    },
+
     async checkRecovery(): Promise<void> {
       const mivo = bridge();
       if (!mivo?.autosaveRead) return;
@@ -380,6 +432,9 @@ export function projectCommands(app: ProjectHolder) {
         return;
       }
       if (!r.ok || !r.data || typeof r.data === "string" || r.data.length === 0) return;
+      // A copy written since this page started is this session's own (a close that was held
+      // writes one): it is no lost work of an earlier session.
+      if (Number(r.t) >= pageStart) return;
       const data = r.data;
       const when = whenText(Number(r.t) || 0);
       const choice = await askChoice(
@@ -422,6 +477,21 @@ export function watchChanges(cmds: Pick<ProjectCommands, "markDirty">): void {
   };
   document.addEventListener("change", onEdit, true);
   document.addEventListener("input", onEdit, true);
+}
+
+/**
+ * In the desktop shell, a close of the window with unsaved changes is held (the shell then asks
+ * `confirmClose`), and a last autosave leaves first in case the close cannot be held. Without
+ * the shell nothing is held: the page has no autosave to fall back on, nor the question.
+ */
+export function holdClose(app: ProjectHolder & { OUTMODE?: boolean }, cmds: Pick<ProjectCommands, "lastAutosave">): void {
+  if (typeof addEventListener !== "function" || app.OUTMODE || typeof globalThis.mivo?.autosave !== "function") return;
+  addEventListener("beforeunload", (e) => {
+    if (!app._dirty) return;
+    cmds.lastAutosave();
+    e.preventDefault();
+    e.returnValue = "";
+  });
 }
 
 /** What the headless render asks of the page besides the project. */

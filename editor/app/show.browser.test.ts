@@ -1,11 +1,12 @@
 // The show channel and the output window on the editor page: real channel endpoints in the page,
 // the shell's bridge replaced by a recorder and the renderer by a stand-in that notes its draws.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
 import { freshDocument, loadPage, stopEditor } from "../../test/page.ts";
 import { UI } from "../ui/index.ts";
 import { Store } from "../model/store/index.ts";
 import { makePart, state } from "../model/state/index.ts";
-import { App, DEFAULT_REMOTE_STEPS, NO_SHELL_OUTPUT, OUTPUT_FAILED, OUTPUT_STEP_S, SHOW_CHANNEL } from "./index.ts";
+import { App, DEFAULT_REMOTE_STEPS, NO_SHELL_OUTPUT, ONE_SCREEN_NOTE, OUTPUT_FAILED, OUTPUT_STEP_S, SHOW_CHANNEL } from "./index.ts";
 import type { Dyn } from "./index.ts";
 import type { BridgeResult, MivoBridge } from "../bridge/index.ts";
 
@@ -129,6 +130,9 @@ describe("opening and closing the output window", () => {
       { display: 1.9, fullscreen: 1, answer: { ok: true, display: 1, w: 1920, h: 1080 }, asked: { display: 1, fullscreen: true }, toast: "已输出到第 2 块屏 · 1920×1080" },
       { display: "x", fullscreen: 0, answer: { ok: true, display: 0, w: 1280, h: 720 }, asked: { display: 0, fullscreen: false }, toast: "已输出到第 1 块屏 · 1280×720" },
       { display: 0, fullscreen: 1, answer: { ok: false }, asked: { display: 0, fullscreen: true }, toast: OUTPUT_FAILED },
+      // On the only screen the toast says how to get back; with two it does not.
+      { display: 0, fullscreen: 1, answer: { ok: true, display: 0, w: 1920, h: 1080, screens: 1 }, asked: { display: 0, fullscreen: true }, toast: "已输出到第 1 块屏 · 1920×1080" + ONE_SCREEN_NOTE },
+      { display: 1, fullscreen: 1, answer: { ok: true, display: 1, w: 1920, h: 1080, screens: 2 }, asked: { display: 1, fullscreen: true }, toast: "已输出到第 2 块屏 · 1920×1080" },
     ];
     for (const c of cases) {
       const log = bridge({ openOutput: () => c.answer });
@@ -181,6 +185,20 @@ describe("the main editor's channel", () => {
     const kinds = (m: Rec) => (Store.unpackProject(m.buf as Uint8Array).state.model as { parts: { type: string }[] }).parts.map((p) => p.type);
     expect(kinds(other.got[0])).toEqual([...kinds(other.got[1])].slice(0, -1));
     expect(kinds(other.got[1]).slice(-2)).toEqual(["torus", "box"]);
+  });
+
+  it("closes the second screen when the output window asks, so that it stays off", async () => {
+    const log = bridge({ closeOutput: () => ({ ok: true }) });
+    state.output.on = 1;
+    App.initShowBus();
+    const other = endpoint();
+    const seen = handled();
+    other.ch.postMessage({ type: "close" });
+    await seen;
+    await vi.waitFor(() => expect(state.output.on).toBe(0));
+    expect(log.map((l) => l.op)).toEqual(["closeOutput"]);
+    // Nothing but the close went back and forth.
+    expect(other.got).toEqual([]);
   });
 
   it("logs a project that cannot be packed and sends no answer", async () => {
@@ -279,6 +297,18 @@ describe("the output window", () => {
     expect(frames).toHaveLength(1);
     document.body.classList.remove("outmode");
     canvas.removeAttribute("style");
+  });
+
+  it("Escape pressed in the output window asks the main editor to close it; other keys ask nothing", async () => {
+    const main = endpoint();
+    App.setupOutputMode();
+    await main.until(1);
+    await userEvent.keyboard("h");
+    await userEvent.keyboard("{Escape}");
+    await main.until(2);
+    expect(main.got).toEqual([{ type: "hello" }, { type: "close" }]);
+    document.body.classList.remove("outmode");
+    document.getElementById("gl")!.removeAttribute("style");
   });
 
   it("draws the last record with the received step count, the playhead and the output settings", async () => {

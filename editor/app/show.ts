@@ -18,6 +18,8 @@ export const SHOW_CHANNEL = "mivo-show";
 export const SHOW_PROJECT_NAME = "show.mivo";
 export const NO_SHELL_OUTPUT = "第二屏输出需要在桌面版里使用";
 export const OUTPUT_FAILED = "输出窗口打开失败";
+/** Added to the opening toast when the output window covers the only screen. */
+export const ONE_SCREEN_NOTE = "（只有一块屏：在输出窗口按 Esc 关闭）";
 /** The output window's display step, seconds. */
 export const OUTPUT_STEP_S = 1 / 60;
 /** Fixed steps per output frame while the main editor sends no count (its clock is off). */
@@ -33,6 +35,7 @@ export interface ShowOutput {
 /** One message on the show channel. */
 export type ShowMessage =
   | { type: "hello" }
+  | { type: "close" }
   | { type: "project"; buf: Uint8Array }
   | { type: "dyn"; t: number; dyn: Dyn; steps: number | null; output: ShowOutput };
 
@@ -139,6 +142,26 @@ function outputFrame(app: ShowHolder, now: number): void {
   }
 }
 
+let escapeWired = false;
+
+/**
+ * Output window: the window may cover the only screen, and the main editor's panel is out of
+ * reach then, so Escape asks the main editor to close it (once per page).
+ */
+function wireEscape(app: ShowHolder): void {
+  if (escapeWired || typeof document === "undefined") return;
+  escapeWired = true;
+  document.addEventListener("keydown", (e) => {
+    if (e.key !== "Escape" || !app.OUTMODE) return;
+    e.preventDefault();
+    try {
+      (app.bus as ShowBus | null)?.postMessage({ type: "close" } satisfies ShowMessage);
+    } catch (err) {
+      console.error("[show] 发送失败：" + messageOf(err));
+    }
+  });
+}
+
 /** Main editor: answers a "hello" with the project packed from the live document. */
 function answerHello(bus: ShowBus): void {
   let buf: Uint8Array;
@@ -165,7 +188,13 @@ export function showCommands(app: ShowHolder) {
     initShowBus(): void {
       if (app.bus || app.OUTMODE) return;
       const bus = openBus((data) => {
-        if (isRecord(data) && data.type === "hello") answerHello(bus!);
+        if (!isRecord(data)) return;
+        if (data.type === "hello") answerHello(bus!);
+        // Escape in the output window: the second screen is closed here, as the panel's switch
+        // does, so that it stays off in the saved project.
+        else if (data.type === "close") {
+          (app as ShowHolder & { closeOutput(): Promise<void> }).closeOutput().catch((e) => console.error("[output]", messageOf(e)));
+        }
       });
       if (!bus) return;
       app.bus = bus;
@@ -197,6 +226,7 @@ export function showCommands(app: ShowHolder) {
       } catch (e) {
         console.error("[show] 发送失败：" + messageOf(e));
       }
+      wireEscape(app);
       if (!app._outLoop) {
         app._outLoop = true;
         app._requestFrame((t) => outputFrame(app, t));
@@ -224,7 +254,7 @@ export function showCommands(app: ShowHolder) {
       }
       const out = sectionOf(state, "output");
       const r = await mivo.openOutput({ display: Math.trunc(fin(out.display, 0)), fullscreen: !!out.fullscreen });
-      if (r?.ok) toast("已输出到第 " + (fin(r.display, 0) + 1) + " 块屏 · " + r.w + "×" + r.h);
+      if (r?.ok) toast("已输出到第 " + (fin(r.display, 0) + 1) + " 块屏 · " + r.w + "×" + r.h + (r.screens === 1 ? ONE_SCREEN_NOTE : ""));
       else toast(OUTPUT_FAILED);
     },
 

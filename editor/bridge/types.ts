@@ -25,6 +25,8 @@ export interface BridgeResult {
   y?: number;
   w?: number;
   h?: number;
+  /** How many screens the system has (`openOutput`). */
+  screens?: number;
   /** The encoder's exit status when it failed (`encode`). */
   code?: number;
   /** Why the operation failed; absent when a dialog was cancelled. */
