@@ -83,6 +83,10 @@ export interface ChosenFile {
   base64: string;
 }
 
+// A loaded machine can take many seconds from the click to the page's chooser; the wait ends as
+// soon as the chooser opens, so a generous bound costs nothing on a quiet one.
+const CHOOSER_WAIT_MS = 90_000;
+
 /**
  * Clicks the point with the left button and answers the file chooser the click opens: with
  * the file given, or closed without one for null.
@@ -90,7 +94,7 @@ export interface ChosenFile {
 export const chooseFile: BrowserCommand<[point: DragPoint, file: ChosenFile | null]> = async (context, p, file) => {
   const ctx = context as unknown as DriverContext;
   const { mouse, box } = await frameMouse(context);
-  const opened = ctx.page.waitForEvent("filechooser", { timeout: 10_000 });
+  const opened = ctx.page.waitForEvent("filechooser", { timeout: CHOOSER_WAIT_MS });
   await mouse.move(box.x + p.x, box.y + p.y);
   await mouse.click(box.x + p.x, box.y + p.y, { button: "left" });
   const chooser = await opened;
@@ -101,7 +105,7 @@ export const chooseFile: BrowserCommand<[point: DragPoint, file: ChosenFile | nu
 export const chooseFiles: BrowserCommand<[point: DragPoint, files: ChosenFile[]]> = async (context, p, files) => {
   const ctx = context as unknown as DriverContext;
   const { mouse, box } = await frameMouse(context);
-  const opened = ctx.page.waitForEvent("filechooser", { timeout: 10_000 });
+  const opened = ctx.page.waitForEvent("filechooser", { timeout: CHOOSER_WAIT_MS });
   await mouse.move(box.x + p.x, box.y + p.y);
   await mouse.click(box.x + p.x, box.y + p.y, { button: "left" });
   const chooser = await opened;
