@@ -11,10 +11,11 @@
 // and < 256 MB), the editor's frames per second right after, and whether a "/param" sent after
 // the flood lands.
 import { createSocket } from "node:dgram";
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { buildOSC } from "../editor/animation/showctl/index.ts";
 import { canRunShell, startShell } from "../test/shell.ts";
 import { artDmx, freeUdpPort } from "../test/udp.ts";
+import { argvOf, processesBelow } from "../test/procs.ts";
 
 const RATE = 10_000;
 const SECONDS = 5;
@@ -30,29 +31,12 @@ const dmxPort = await freeUdpPort();
 
 /** The shell's own process (node running shell/main.ts) below the xvfb-run process `root`. */
 function shellProcess(root: number): number {
-  const children = new Map<number, number[]>();
-  for (const e of readdirSync("/proc")) {
-    if (!/^\d+$/.test(e)) continue;
-    try {
-      const stat = readFileSync(`/proc/${e}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(e)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const todo = [root];
-  while (todo.length) {
-    const pid = todo.shift()!;
-    try {
-      const argv = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
-      if (argv[0] === process.execPath && argv.includes("shell/main.ts")) return pid;
-    } catch {
-      // gone meanwhile
-    }
-    todo.push(...(children.get(pid) ?? []));
-  }
-  throw new Error("the shell's process was not found");
+  const pid = processesBelow(root).find((p) => {
+    const argv = argvOf(p);
+    return argv[0] === process.execPath && argv.includes("shell/main.ts");
+  });
+  if (pid === undefined) throw new Error("the shell's process was not found");
+  return pid;
 }
 
 /** Bytes waiting in the receive buffer of the UDP socket bound to `port` (/proc/net/udp). */

@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { canRunShell, dialogStandIn, startShell, type ShellRun } from "../test/shell.ts";
-import { closeWindows, displayBelow, processesBelow } from "../test/fixtures/x11.ts";
+import { closeWindows, displayBelow } from "../test/fixtures/x11.ts";
+import { processesBelow } from "../test/procs.ts";
 import { Store } from "../editor/model/store/index.ts";
 
 const work = mkdtempSync(join(tmpdir(), "orvane-close-"));

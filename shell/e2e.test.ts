@@ -9,6 +9,7 @@ import { join, resolve } from "node:path";
 import { HAVE_FFMPEG } from "../test/ffmpeg.ts";
 import { findChromium } from "../scripts/chromium.ts";
 import { buildEditor } from "../test/build.ts";
+import { commandsBelow } from "../test/procs.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FIX = join(import.meta.dirname, "..", "test", "fixtures");
@@ -53,36 +54,6 @@ const page = <T = unknown>(fn: string, arg: unknown = null) => control({ eval: f
 const answer = (a: string) => writeFileSync(join(standin, "answer"), a);
 const dialogCalls = () => (existsSync(join(standin, "dialog.log")) ? readFileSync(join(standin, "dialog.log"), "utf8").trim().split("\n").map((l) => l.split("\x1f").filter(Boolean)) : []);
 const opened = () => (existsSync(join(standin, "open.log")) ? readFileSync(join(standin, "open.log"), "utf8").trim().split("\n").filter(Boolean) : []);
-
-/** Every process below `pid`, from /proc. */
-function descendants(pid: number): { pid: number; cmd: string }[] {
-  const kids = new Map<number, number[]>();
-  for (const d of readdirSync("/proc")) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const all: { pid: number; cmd: string }[] = [];
-  const walk = (p: number) => {
-    for (const k of kids.get(p) ?? []) {
-      let cmd = "";
-      try {
-        cmd = readFileSync(`/proc/${k}/cmdline`, "utf8").replace(/\0/g, " ");
-      } catch {
-        // gone
-      }
-      all.push({ pid: k, cmd });
-      walk(k);
-    }
-  };
-  walk(pid);
-  return all;
-}
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -375,7 +346,7 @@ describe.skipIf(!canRun)("the shell, end to end", () => {
   it("brings the editor back after its renderer is killed", async () => {
     await page("async () => { window.__beforeCrash = true; }");
     const before = ((await control({ cmd: "windows" })) as { bounds: { width: number; height: number } }[])[0].bounds;
-    const renderers = descendants(shell.pid!).filter((p) => p.cmd.includes("--type=renderer"));
+    const renderers = commandsBelow(shell.pid!).filter((p) => p.cmd.includes("--type=renderer"));
     expect(renderers.length).toBeGreaterThan(0);
     for (const r of renderers) process.kill(r.pid, "SIGKILL");
     await until("the watchdog", () => /\[watchdog\] renderer gone: \S+ count 1/.test(stderr));
@@ -420,7 +391,7 @@ describe.skipIf(!canRun)("the shell on a termination signal", () => {
     child.on("exit", (c) => (code = c));
     try {
       await until("the editor window", () => text.includes("[shell] 编辑器已就绪") || code !== undefined, 60_000);
-      const node = descendants(child.pid!).find((p) => p.cmd.includes("shell/main.ts") && p.cmd.startsWith(process.execPath));
+      const node = commandsBelow(child.pid!).find((p) => p.cmd.includes("shell/main.ts") && p.cmd.startsWith(process.execPath));
       expect(node).toBeDefined();
       process.kill(node!.pid, "SIGTERM");
       await until("the shell to exit", () => code !== undefined, 20_000);
@@ -542,12 +513,12 @@ describe.skipIf(!canRun)("the headless render", () => {
     child.on("exit", (c) => (code = c));
     try {
       const pages = await until("the hidden editor's page process", () => {
-        const r = descendants(child.pid!).filter((p) => p.cmd.includes("--type=renderer") && !p.cmd.includes("--extension-process"));
+        const r = commandsBelow(child.pid!).filter((p) => p.cmd.includes("--type=renderer") && !p.cmd.includes("--extension-process"));
         return r.length ? r : undefined;
       });
       // Past the browser's own start, once the editor window is opening or open.
       await new Promise((r) => setTimeout(r, 1500));
-      const now = descendants(child.pid!).filter((p) => p.cmd.includes("--type=renderer") && !p.cmd.includes("--extension-process"));
+      const now = commandsBelow(child.pid!).filter((p) => p.cmd.includes("--type=renderer") && !p.cmd.includes("--extension-process"));
       for (const p of now.length ? now : pages) try { process.kill(p.pid, "SIGKILL"); } catch { /* gone */ }
       await until("the shell to exit", () => code !== undefined, 30_000);
       expect(code, err).toBe(1);

@@ -4,11 +4,11 @@ import { afterAll, describe, expect, it } from "vitest";
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, extname, join } from "node:path";
-import { Worker } from "node:worker_threads";
 import { spawnSync } from "node:child_process";
 import { HAVE_FFMPEG } from "../test/ffmpeg.ts";
 import { MACHINE_TAG, WritePolicy } from "./paths.ts";
 import { NOT_FOUND, candidates, errorTail, makeEncoder, videosDir } from "./encoder.ts";
+import { startSwapper } from "../test/swapper.ts";
 
 const work = mkdtempSync(join(tmpdir(), "orvane-enc-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -226,21 +226,9 @@ describe("encode", () => {
     const sub = join(e.out, "sub");
     mkdirSync(outside);
     mkdirSync(sub);
-    const stop = new SharedArrayBuffer(4);
-    const swapper = new Worker(`
-      const fs = require("node:fs");
-      const { workerData: w } = require("node:worker_threads");
-      const stop = new Int32Array(w.stop);
-      while (Atomics.load(stop, 0) === 0) {
-        try { fs.renameSync(w.sub, w.sub + ".real"); fs.symlinkSync(w.outside, w.sub); } catch {}
-        try { fs.unlinkSync(w.sub); fs.renameSync(w.sub + ".real", w.sub); } catch {}
-      }
-      try { fs.unlinkSync(w.sub); } catch {}
-      try { fs.renameSync(w.sub + ".real", w.sub); } catch {}
-    `, { eval: true, workerData: { sub, outside, stop } });
+    const stopSwapper = startSwapper(sub, outside);
     for (let i = 0; i < 60; i++) await e.encode({ dir: e.out, outPath: join(sub, `v${i}.mp4`) });
-    Atomics.store(new Int32Array(stop), 0, 1);
-    await new Promise((r) => swapper.once("exit", r));
+    await stopSwapper();
     expect(readdirSync(outside)).toEqual([]);
     const inside = readdirSync(e.out).filter((n) => n !== "sub" && n !== "sub.real");
     expect(inside).toEqual([]);

@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
 import type { DialogRequest } from "./dialogs.ts";
 import { fileOps, filterForName, frameName, type OpContext } from "./ops.ts";
 import { WritePolicy } from "./paths.ts";
+import { startSwapper } from "../test/swapper.ts";
 
 /** Operations over a fresh folder; dialogs answer from the queue (null = cancelled, Error = fails). */
 function setup(answers: (string | null | Error)[] = []) {
@@ -183,18 +183,7 @@ describe("file writes", () => {
     mkdirSync(sub, { recursive: true });
     s.policy.allowFile(join(sub, "report.json"));
     // Another thread swaps the folder for a link to the outside and back, as fast as it can.
-    const stop = new SharedArrayBuffer(4);
-    const swapper = new Worker(`
-      const fs = require("node:fs");
-      const { workerData: w } = require("node:worker_threads");
-      const stop = new Int32Array(w.stop);
-      while (Atomics.load(stop, 0) === 0) {
-        try { fs.renameSync(w.sub, w.sub + ".real"); fs.symlinkSync(w.outside, w.sub); } catch {}
-        try { fs.unlinkSync(w.sub); fs.renameSync(w.sub + ".real", w.sub); } catch {}
-      }
-      try { fs.unlinkSync(w.sub); } catch {}
-      try { fs.renameSync(w.sub + ".real", w.sub); } catch {}
-    `, { eval: true, workerData: { sub, outside, stop } });
+    const stopSwapper = startSwapper(sub, outside);
     let written = 0;
     const t0 = Date.now();
     for (let i = 0; Date.now() - t0 < 1500; i++) {
@@ -205,8 +194,7 @@ describe("file writes", () => {
       ][i % 3]();
       if (r.ok) written++;
     }
-    Atomics.store(new Int32Array(stop), 0, 1);
-    await new Promise((r) => swapper.once("exit", r));
+    await stopSwapper();
     expect(readdirSync(outside)).toEqual([]);
     // A write may have made the folder anew while it was away: the swapper's copy then stays beside it.
     const inside = readdirSync(s.out);
