@@ -5,6 +5,7 @@
 // and uploads it after each step.
 import { mulberry32 } from "../../model/math/index.ts";
 import { LEASH_K } from "../renderer/util.ts";
+import { pointerForceOn } from "./pointer.ts";
 import { Fluid } from "./fluid.ts";
 import type { FluidBox, FluidSettings } from "./fluid.ts";
 import { fin as FIN } from "../../model/math/index.ts";
@@ -64,6 +65,8 @@ export interface CpuSimHost {
   flashMode: number;
   mouse: ArrayLike<number>;
   mouseOn: number | boolean;
+  /** Offline walks running now: the pointer force is off while any is. */
+  pointerHold?: number;
   skipSim?: boolean;
 }
 
@@ -256,7 +259,7 @@ export function cpuStep(host: CpuSimHost, dt: number, d: CpuDyn | null | undefin
   const turb = Math.max(0, FIN(dd.turbulence, 0)) * h;
   const vort = FIN(dd.vortex, 0) * h;
   const grav = FIN(dd.gravity, 0) * h;
-  const mouseOn = !!host.mouseOn;
+  const mouseOn = pointerForceOn(host);
   const mf = mouseOn ? Math.max(0, FIN(dd.mouseForce, 0)) * h : 0;
   const mx = FIN(host.mouse?.[0], 0), my = FIN(host.mouse?.[1], 0), mz = FIN(host.mouse?.[2], 0);
   const leashScale = liquid ? 4 : 1;
