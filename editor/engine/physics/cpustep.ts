@@ -18,6 +18,13 @@ export const DIR_SEED = 4242;
 export const CPU_SUBSTEP = 1 / 60;
 /** Most sub-steps one call takes, so that an absurd step length cannot hang the editor. */
 export const MAX_SUBSTEPS = 240;
+/**
+ * Most particle sub-steps of one step: a spring far beyond any slider asks for `MAX_SUBSTEPS`
+ * sub-steps, which over millions of particles takes a minute a step. Past this many, a step of
+ * n particles takes fewer sub-steps, and at least one; a step of 1/60 s with any spring the
+ * sliders offer needs one.
+ */
+export const STEP_BUDGET = 1 << 22;
 /** Force fields the CPU step reads. */
 export const CPU_FIELDS = 4;
 
@@ -119,13 +126,15 @@ export function scatterSeed(time: number): number {
 
 /**
  * Number of sub-steps for a step of dt seconds: none longer than `CPU_SUBSTEP`, and short
- * enough that the explicit spring and leash stay stable (ω·h ≤ 0.5, ω² their stiffness).
+ * enough that the explicit spring and leash stay stable (ω·h ≤ 0.5, ω² their stiffness); for
+ * a step of `particles` particles no more than `STEP_BUDGET` particle sub-steps in all.
  */
-export function substepsFor(dt: number, springK: number): number {
+export function substepsFor(dt: number, springK: number, particles = 1): number {
   if (!(dt > 0)) return 1;
   const omega = Math.sqrt(Math.max(0, springK) + 9);
   const n = Math.max(Math.ceil(dt / CPU_SUBSTEP - 1e-9), Math.ceil((dt * omega) / 0.5 - 1e-9), 1);
-  return Math.min(MAX_SUBSTEPS, n);
+  const budget = Math.max(1, Math.floor(STEP_BUDGET / Math.max(1, particles)));
+  return Math.min(MAX_SUBSTEPS, budget, n);
 }
 
 /** Whether the liquid is on in these settings. */
@@ -252,7 +261,7 @@ export function cpuStep(host: CpuSimHost, dt: number, d: CpuDyn | null | undefin
   const nf = readFields(dd.fields);
   const liquid = liquidOn(env.fluid);
   const springK = Math.max(0, FIN(dd.spring, 0)) * 2.4 * (liquid ? 0.1 : 1);
-  const ns = substepsFor(dt, springK);
+  const ns = substepsFor(dt, springK, n);
   const h = dt / ns;
   const k = springK * h;
   const damp = Math.exp(-Math.max(0, FIN(dd.drag, 0)) * h);
