@@ -111,9 +111,11 @@ describe("audio drive", () => {
       expect(state.audio).toMatchObject({ name: "beat.wav", src: null });
       expect(Audio.ctx!.sampleRate).toBe(44100);
 
-      // Frames while it plays: the low band rises on the kicks and swells the particles.
+      // Frames while it plays: the low band rises on the kicks and swells the particles. The
+      // frames go on until that is seen or the track is nearly over, however slowly they come.
       let low = 0, swell = 1;
-      for (let i = 0; i < 120 && (low < 0.3 || swell < 1.1); i++) {
+      const track = Audio.el!, t0 = performance.now();
+      while ((low < 0.3 || swell < 1.1) && track.currentTime < 10 && !track.ended && performance.now() - t0 < 60_000) {
         await displayFrame();
         frame();
         low = Math.max(low, Audio.bands.low);

@@ -12,6 +12,7 @@ import type { Part } from "../model/state/index.ts";
 import type { RendererApi } from "../engine/renderer/index.ts";
 import { Gizmo, MAX_DASHES } from "../ui/gizmo/index.ts";
 import { App } from "./index.ts";
+import { until } from "../../test/saves.ts";
 
 const R = () => globalThis.MV.Renderer as RendererApi;
 const byId = (id: string) => document.getElementById(id)!;
@@ -57,6 +58,14 @@ function parts(n: number): Part[] {
   return state.model.parts;
 }
 
+/** Waits until the page has handled the input that makes `test` hold (it never waits for time alone). */
+const settled = (what: string, test: () => boolean) => until(what, test, () => [byId("toast").textContent ?? ""], 20_000, 5);
+
+/** Where the page last saw the pointer move over the drawing surface (client coordinates). */
+let seen: P2 = [NaN, NaN];
+/** True once the page has seen the pointer at c. */
+const seenAt = (c: P2): boolean => Math.abs(seen[0] - c[0]) <= 1 && Math.abs(seen[1] - c[1]) <= 1;
+
 /** Presses at a, moves to b (and on through more points) without releasing. */
 async function press(a: P2, ...rest: P2[]): Promise<void> {
   await commands.pointerDown(a[0], a[1]);
@@ -78,6 +87,7 @@ beforeAll(async () => {
   canvas().style.height = H + "px";
   R().setSize(W, H);
   App._requestFrame = () => {};
+  canvas().addEventListener("pointermove", (e) => (seen = [e.clientX, e.clientY]));
 });
 
 afterAll(() => stopEditor());
@@ -408,8 +418,13 @@ describe("camera and picking with the mouse", () => {
     App.setTool!("select");
     place();
     const p = client(R().screenOf(c.pos)!);
+    // The pointer rests over the field first, and the page has seen it there, before the press.
+    await commands.pointerMove(p[0] + 3, p[1], 1);
+    await commands.pointerMove(p[0], p[1], 1);
+    await settled("the hover over the field", () => R().mouseOn === 1 && seenAt(p));
     await press(p, [p[0] + 40, p[1] + 30]);
-    expect(state.comps.sel).toBe(0);
+    await settled("the pick of the field", () => state.comps.sel === 0);
+    await settled("the moves after the press", () => seenAt([p[0] + 40, p[1] + 30]));
     expect(App.drag ?? null).toBe(null);
     expect(R().mouseOn).toBe(1);
     await commands.pointerUp();
@@ -419,7 +434,7 @@ describe("camera and picking with the mouse", () => {
     expect(Math.hypot(world[0], world[1], world[2])).toBeGreaterThan(0.1);
     await commands.pointerDown(p[0], p[1], "right");
     await commands.pointerMove(p[0] + 30, p[1]);
-    expect(R().mouseOn).toBe(0);
+    await settled("the pan's moves", () => R().mouseOn === 0 && R().cam.target[0] !== 0);
     await commands.pointerUp("right");
     expect(R().cam.target[0]).not.toBe(0);
   });

@@ -65,15 +65,20 @@ describe("CPU step helpers", () => {
   });
 
   it.each([
-    [DT, 3 * 2.4, 1],
-    [1 / 120, 3 * 2.4, 1],
-    [1 / 24, 3 * 2.4, 3],
-    [1, 3 * 2.4, 60],
-    [DT, 10000, 4], // a stiff spring sub-steps even the live step
-    [1e6, 7.2, MAX_SUBSTEPS],
-    [0, 7.2, 1],
-  ])("takes sub-steps for a step of %f s with stiffness %f: %i", (dt, k, n) => {
-    expect(substepsFor(dt, k)).toBe(n);
+    [DT, 3 * 2.4, 1, 1],
+    [1 / 120, 3 * 2.4, 1, 1],
+    [1 / 24, 3 * 2.4, 1, 3],
+    [1, 3 * 2.4, 1, 60],
+    [DT, 10000, 1, 4], // a stiff spring sub-steps even the live step
+    [DT, 10000, 26000, 4],
+    [1e6, 7.2, 1, MAX_SUBSTEPS],
+    [1e6, 7.2, 26000, 161], // 2^22 particle sub-steps at most
+    [DT, Infinity, 4_000_000, 1], // a spring beyond any number over the most particles: one
+    [1 / 24, 3 * 2.4, 4_000_000, 1],
+    [1 / 24, 3 * 2.4, 2_000_000, 2],
+    [0, 7.2, 1, 1],
+  ])("takes sub-steps for a step of %f s with stiffness %f over %i particles: %i", (dt, k, particles, n) => {
+    expect(substepsFor(dt, k, particles)).toBe(n);
   });
 });
 

@@ -5,6 +5,7 @@
 // and uploads it after each step.
 import { mulberry32 } from "../../model/math/index.ts";
 import { LEASH_K } from "../renderer/util.ts";
+import { pointerForceOn } from "./pointer.ts";
 import { Fluid } from "./fluid.ts";
 import type { FluidBox, FluidSettings } from "./fluid.ts";
 import { fin as FIN } from "../../model/math/index.ts";
@@ -17,6 +18,13 @@ export const DIR_SEED = 4242;
 export const CPU_SUBSTEP = 1 / 60;
 /** Most sub-steps one call takes, so that an absurd step length cannot hang the editor. */
 export const MAX_SUBSTEPS = 240;
+/**
+ * Most particle sub-steps of one step: a spring far beyond any slider asks for `MAX_SUBSTEPS`
+ * sub-steps, which over millions of particles takes a minute a step. Past this many, a step of
+ * n particles takes fewer sub-steps, and at least one; a step of 1/60 s with any spring the
+ * sliders offer needs one.
+ */
+export const STEP_BUDGET = 1 << 22;
 /** Force fields the CPU step reads. */
 export const CPU_FIELDS = 4;
 
@@ -64,6 +72,8 @@ export interface CpuSimHost {
   flashMode: number;
   mouse: ArrayLike<number>;
   mouseOn: number | boolean;
+  /** Offline walks running now: the pointer force is off while any is. */
+  pointerHold?: number;
   skipSim?: boolean;
 }
 
@@ -116,13 +126,15 @@ export function scatterSeed(time: number): number {
 
 /**
  * Number of sub-steps for a step of dt seconds: none longer than `CPU_SUBSTEP`, and short
- * enough that the explicit spring and leash stay stable (ω·h ≤ 0.5, ω² their stiffness).
+ * enough that the explicit spring and leash stay stable (ω·h ≤ 0.5, ω² their stiffness); for
+ * a step of `particles` particles no more than `STEP_BUDGET` particle sub-steps in all.
  */
-export function substepsFor(dt: number, springK: number): number {
+export function substepsFor(dt: number, springK: number, particles = 1): number {
   if (!(dt > 0)) return 1;
   const omega = Math.sqrt(Math.max(0, springK) + 9);
   const n = Math.max(Math.ceil(dt / CPU_SUBSTEP - 1e-9), Math.ceil((dt * omega) / 0.5 - 1e-9), 1);
-  return Math.min(MAX_SUBSTEPS, n);
+  const budget = Math.max(1, Math.floor(STEP_BUDGET / Math.max(1, particles)));
+  return Math.min(MAX_SUBSTEPS, budget, n);
 }
 
 /** Whether the liquid is on in these settings. */
@@ -249,14 +261,14 @@ export function cpuStep(host: CpuSimHost, dt: number, d: CpuDyn | null | undefin
   const nf = readFields(dd.fields);
   const liquid = liquidOn(env.fluid);
   const springK = Math.max(0, FIN(dd.spring, 0)) * 2.4 * (liquid ? 0.1 : 1);
-  const ns = substepsFor(dt, springK);
+  const ns = substepsFor(dt, springK, n);
   const h = dt / ns;
   const k = springK * h;
   const damp = Math.exp(-Math.max(0, FIN(dd.drag, 0)) * h);
   const turb = Math.max(0, FIN(dd.turbulence, 0)) * h;
   const vort = FIN(dd.vortex, 0) * h;
   const grav = FIN(dd.gravity, 0) * h;
-  const mouseOn = !!host.mouseOn;
+  const mouseOn = pointerForceOn(host);
   const mf = mouseOn ? Math.max(0, FIN(dd.mouseForce, 0)) * h : 0;
   const mx = FIN(host.mouse?.[0], 0), my = FIN(host.mouse?.[1], 0), mz = FIN(host.mouse?.[2], 0);
   const leashScale = liquid ? 4 : 1;

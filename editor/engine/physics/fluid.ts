@@ -19,6 +19,19 @@ export const PRIME_Z = 83492791;
  */
 export const MAX_PARTNERS = 192;
 
+/**
+ * Most partner visits of one relaxation pass over all particles. Settings far beyond a
+ * liquid's (a spacing that spans the whole scene) put every particle into one cell, where each
+ * meets `MAX_PARTNERS`; with millions of particles that alone takes minutes a step. Past this
+ * many, every particle meets fewer, so a step stays within a fixed cost; up to about 21,000
+ * particles it never limits, and up to 140,000 it still leaves more partners than a squeezed
+ * liquid has.
+ */
+export const PASS_PARTNERS = 1 << 22;
+
+/** Most partners one particle meets per pass among n particles: at least one. */
+export const partnerCap = (n: number): number => Math.max(1, Math.min(MAX_PARTNERS, Math.floor(PASS_PARTNERS / Math.max(1, n))));
+
 /** The settings the solver reads (section `fluid`); any missing or non-finite one takes its default. */
 export interface FluidSettings {
   h?: number;
@@ -340,7 +353,7 @@ function relax(pos: Float32Array, vel: Float32Array, i: number, list: Int32Array
  * and written back once its partners are done (no partner is i itself). This is `relax` with
  * the partner walk folded in, which the dense grid is cheap enough to make worth it.
  */
-function denseIteration(pos: Float32Array, vel: Float32Array, n: number, s: FluidScratch, g: DenseGrid, k: PairParams, off: Int32Array): void {
+function denseIteration(pos: Float32Array, vel: Float32Array, n: number, s: FluidScratch, g: DenseGrid, k: PairParams, off: Int32Array, cap: number): void {
   const { next, cellOf, skip, cells: head } = s;
   const { nx, ny } = g;
   const delta = s.delta;
@@ -365,7 +378,7 @@ function denseIteration(pos: Float32Array, vel: Float32Array, n: number, s: Flui
         j = head[c + delta[m]];
         continue;
       }
-      if (met >= MAX_PARTNERS) break;
+      if (met >= cap) break;
       met++;
       const j3 = 3 * j;
       const dx = px - pos[j3], dy = py - pos[j3 + 1], dz = pz - pos[j3 + 2];
@@ -414,18 +427,18 @@ function denseIteration(pos: Float32Array, vel: Float32Array, n: number, s: Flui
 }
 
 /** One relaxation pass over the hash: each bucket's particles filtered to the cell sought. */
-function hashIteration(pos: Float32Array, vel: Float32Array, n: number, s: FluidScratch, k: PairParams, off: Int32Array): void {
+function hashIteration(pos: Float32Array, vel: Float32Array, n: number, s: FluidScratch, k: PairParams, off: Int32Array, cap: number): void {
   const { head, next, cellX, cellY, cellZ, skip, partners } = s;
   for (let i = 0; i < n; i++) {
     if (skip[i]) continue;
     const gx = cellX[i], gy = cellY[i], gz = cellZ[i];
     let met = 0;
-    for (let j = next[i]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
+    for (let j = next[i]; j >= 0 && met < cap; j = next[j]) {
       if (cellX[j] === gx && cellY[j] === gy && cellZ[j] === gz) partners[met++] = j;
     }
-    for (let o = 0; o < 39 && met < MAX_PARTNERS; o += 3) {
+    for (let o = 0; o < 39 && met < cap; o += 3) {
       const ox = (gx + off[o]) | 0, oy = (gy + off[o + 1]) | 0, oz = (gz + off[o + 2]) | 0;
-      for (let j = head[bucketOf(ox, oy, oz)]; j >= 0 && met < MAX_PARTNERS; j = next[j]) {
+      for (let j = head[bucketOf(ox, oy, oz)]; j >= 0 && met < cap; j = next[j]) {
         if (cellX[j] === ox && cellY[j] === oy && cellZ[j] === oz) partners[met++] = j;
       }
     }
@@ -467,15 +480,16 @@ function solve(
   const k: PairParams = { d0: D.d0, dFar2: D.dFar * D.dFar, relax: D.relax, cohesion: D.cohesion, visc: D.visc, dt };
   const inv = 1 / D.cell;
   const off = halfOffsets();
+  const cap = partnerCap(n);
 
   for (let it = 0; it < D.iters; it++) {
     const dense = forceHash ? null : buildDense(pos, n, inv, s);
     if (dense) {
-      denseIteration(pos, vel, n, s, dense, k, off);
+      denseIteration(pos, vel, n, s, dense, k, off, cap);
       continue;
     }
     buildHash(pos, n, inv, s);
-    hashIteration(pos, vel, n, s, k, off);
+    hashIteration(pos, vel, n, s, k, off, cap);
     clearHash(n, s);
   }
 

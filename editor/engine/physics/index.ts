@@ -9,3 +9,5 @@ export {
   CYCLE_NONE, DIR_SEED, CPU_SUBSTEP, MAX_SUBSTEPS, CPU_FIELDS,
 } from "./cpustep.ts";
 export type { CpuDyn, CpuSimHost, CpuStepEnv, EmitPackLike, FieldPackLike, SimModeHost } from "./cpustep.ts";
+export { holdPointer, pointerForceOn } from "./pointer.ts";
+export type { PointerHost } from "./pointer.ts";

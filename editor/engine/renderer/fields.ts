@@ -74,6 +74,8 @@ export type RendererFields = Record<ProgramField, ProgramInfo | null> & {
   eye: number[];
   mouse: number[];
   mouseOn: number;
+  /** Offline walks running now: the simulation leaves out the pointer force while any is. */
+  pointerHold: number;
   flashMode: number;
   simCPU: boolean;
   /** True while the CPU solver runs because the liquid moved it there. */
@@ -155,7 +157,7 @@ export function initialFields(): RendererFields {
     count: 0, cur: 0, meshCache: new Map(), partProgs: new Map(), simProgs: new Map(), fullPrograms: false,
     cam: { yaw: 0.7, pitch: 0.22, dist: 7.2, target: [0, 0, 0], fov: (48 * Math.PI) / 180 },
     view: M.create(), proj: M.create(), vp: M.create(), invVP: M.create(),
-    eye: [0, 0, 7], mouse: [0, 0, 0], mouseOn: 0,
+    eye: [0, 0, 7], mouse: [0, 0, 0], mouseOn: 0, pointerHold: 0,
     flashMode: 0, simCPU: false, cpuForLiquid: false, simAcc: 0, skipSim: false,
     offline: null, aovMode: false, allowTest: false, _bake: false,
     info: "", pointMax: 63,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../../model/state/index.ts";
 import { createRenderer, type RendererApi } from "./index.ts";
 import { decodeImage } from "./fx.ts";
+import { until } from "../../../test/saves.ts";
 
 const doc = state as unknown as Record<string, Record<string, unknown>>;
 const TOUCHED = ["life", "atlas", "sprite", "path", "timeline"] as const;
@@ -45,9 +46,16 @@ function solidPng(css: string): string {
   return c.toDataURL("image/png");
 }
 
+/** Decodes the images here too and gives the renderer's own decodes a moment (for decodes that must change nothing). */
 const settle = async (...srcs: string[]) => {
   await Promise.all(srcs.map((s) => decodeImage(s).catch(() => null)));
   await new Promise((res) => setTimeout(res, 30));
+};
+
+/** As `settle`, then waits until the renderer's own decode has made the atlas texture. */
+const decoded = async (r: RendererApi, ...srcs: string[]) => {
+  await settle(...srcs);
+  await until("the atlas texture", () => r.atlasTex !== null, () => [], 20_000, 5);
 };
 
 describe("syncFx", () => {
@@ -87,7 +95,7 @@ describe("syncFx", () => {
     expect(r.atlasTex).toBeNull();
     doc.atlas.src = blue;
     r.syncFx();
-    await settle(red, blue);
+    await decoded(r, red, blue);
     expect(made).toBe(1);
     expect(r.atlasTex).not.toBeNull();
     expect(Array.from(texels(gl, r.atlasTex!, 1, 1))).toEqual([0, 0, 255, 255]);
@@ -102,7 +110,7 @@ describe("syncFx", () => {
     r.syncFx();
     expect(r.atlasTex).toBeNull();
     expect(gl.isTexture(old)).toBe(false);
-    await settle(blue);
+    await decoded(r, blue);
     expect(r.atlasTex).not.toBeNull();
 
     // Not a data URL, or an image that does not decode: no texture, nothing reported.

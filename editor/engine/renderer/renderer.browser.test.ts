@@ -5,6 +5,7 @@ import {
   CONTEXT_LOST_MESSAGE, DRIVER_ADVICE, NO_CONTEXT_MESSAGE, PROGRAM_TABLE, START_FAILED,
   bootPage, createRenderer, followResize, startRenderer, type FrameDyn, type RendererApi,
 } from "./index.ts";
+import { until } from "../../../test/saves.ts";
 
 const doc = state as unknown as Record<string, unknown>;
 const savedView = state.view;
@@ -28,11 +29,6 @@ function canvas(w = 200, h = 100): HTMLCanvasElement {
 function started(w = 200, h = 100): RendererApi {
   return createRenderer().init(canvas(w, h));
 }
-
-const frames = (n: number) => new Promise<void>((res) => {
-  const step = (k: number) => (k ? requestAnimationFrame(() => step(k - 1)) : res());
-  step(n);
-});
 
 function attachment(gl: WebGL2RenderingContext, fbo: WebGLFramebuffer, point: number, pname: number): number {
   gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
@@ -216,8 +212,8 @@ describe("targets follow the render size", () => {
     const stop = followResize(r, r.canvas!);
     const dpr = Math.min(window.devicePixelRatio || 1, 2);
     r.canvas!.style.width = "300px";
-    await frames(3);
-    expect(r.w).toBe(Math.round(300 * dpr));
+    // The size follows on a display frame after the layout change: wait for it, however late.
+    await until("the new render size", () => r.w === Math.round(300 * dpr), () => [], 20_000, 5);
     stop();
     setView({ ss: 2 });
     r.resize(true);

@@ -8,6 +8,7 @@ import { syncVox } from "./fx.ts";
 import { FIN, LEASH_K, clamp01 } from "./util.ts";
 import { FULL_KEY, above, variantProgram } from "./variants.ts";
 import { SIM_FS, simVS, type SimFeatures } from "../shaders/sim.ts";
+import { pointerForceOn } from "../physics/index.ts";
 import type { ProgramInfo } from "../glutil/index.ts";
 
 /** Packed components as the controller builds them (four-float vectors per slot). */
@@ -90,7 +91,7 @@ function setUniforms(r: SimHost, gl: WebGL2RenderingContext, u: Record<string, W
   gl.uniform1f(u.uVortex, FIN(d.vortex, 0));
   gl.uniform1f(u.uMouseForce, FIN(d.mouseForce, 0));
   const interact = FIN(readState("view.interact"), 1) > 0.5;
-  gl.uniform1f(u.uMouseOn, r.mouseOn && interact ? 1 : 0);
+  gl.uniform1f(u.uMouseOn, pointerForceOn(r) && interact ? 1 : 0);
   const m = r.mouse;
   gl.uniform3f(u.uMouse, FIN(m[0], 0), FIN(m[1], 0), FIN(m[2], 0));
   gl.uniform1f(u.uLeash, LEASH_K);
@@ -184,7 +185,7 @@ export function simFeatures(r: SimHost, d: SimDyn): SimFeatures | null {
     turb: Math.fround(FIN(d.turbulence, 0)) !== 0,
     flock: above(Math.max(0, FIN(d.flock, 0)), 0.001),
     ground: above(FIN(readState("phys.ground"), 0), 0.001),
-    mouse: !!(r.mouseOn && interact),
+    mouse: pointerForceOn(r) && interact,
     sdf: !!readState("vox.sdfOn") && !!r.sdfTex && !!r.sdfBox,
     fields,
     colliders,

@@ -1,6 +1,7 @@
 // The particle bake: steps the simulation offline frame by frame for a subsample of the
 // particles and records each one's world position as the viewport draws it (simulated
 // position plus effect displacement and hug), with a vertex colour from frame 0.
+import { holdPointer } from "../../engine/physics/index.ts";
 import { clamp } from "../../model/math/index.ts";
 import { roundHalfUp } from "../shots/index.ts";
 import { particleColour, type ColourRecord } from "./color.ts";
@@ -42,6 +43,8 @@ export interface BakeRenderer {
   simCPU: boolean;
   cpuPos: Float32Array | null;
   _bake: boolean;
+  /** Offline walks running now: the simulation leaves out the pointer force while any is. */
+  pointerHold?: number;
   simAcc: number;
   /** Set by the frame loop while it keeps off the particles; the CPU step then leaves out the liquid solve. */
   skipSim?: boolean;
@@ -165,6 +168,8 @@ export async function bake(host: BakeHost, options: BakeOptions = {}, onProgress
   tl.playing = false;
   const cpu = r.simCPU === true;
   r._bake = true;
+  // Where the pointer rests must not change the bake: the force stays off between its frames too.
+  const releasePointer = holdPointer(r);
   r.simAcc = 0;
   const watcher = watch(r);
   const frames: Float32Array[] = [];
@@ -221,6 +226,7 @@ export async function bake(host: BakeHost, options: BakeOptions = {}, onProgress
   } finally {
     watcher.stop();
     r._bake = false;
+    releasePointer();
     r.simAcc = oldAcc;
     if (oldSkip !== undefined) r.skipSim = oldSkip;
     tl.time = oldTime;

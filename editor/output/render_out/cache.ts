@@ -3,6 +3,7 @@
 // integrating while the cache's particle count matches the renderer's. The cache lives in
 // memory only and is written to and read from ".mivosim" bytes.
 import type { Dyn } from "../../app/index.ts";
+import { holdPointer } from "../../engine/physics/index.ts";
 import { roundHalfUp } from "../shots/index.ts";
 import { liveHost } from "./host.ts";
 import type { SequenceHost } from "./ports.ts";
@@ -16,6 +17,8 @@ export interface CacheRenderer {
   simCPU?: boolean;
   /** Set by the frame loop while it holds off the particles; the CPU step then skips the liquid. */
   skipSim?: boolean;
+  /** Offline walks running now: the simulation leaves out the pointer force while any is. */
+  pointerHold?: number;
   snapToHome?(): unknown;
   simStep?(dt: number, rec: Dyn): unknown;
   simStepCPU?(dt: number, rec: Dyn): unknown;
@@ -108,6 +111,8 @@ export function createCache(host: CacheHost): CacheModule {
       const wasPlaying = tl.playing;
       tl.playing = false;
       app._holdParticles = (app._holdParticles ?? 0) + 1;
+      // Where the pointer rests must not change the bake: the force stays off between its frames too.
+      const releasePointer = holdPointer(r);
       const wasSkip = r.skipSim;
       try {
         r.snapToHome?.();
@@ -132,6 +137,7 @@ export function createCache(host: CacheHost): CacheModule {
         tl.playing = wasPlaying;
         if (wasSkip !== undefined) r.skipSim = wasSkip;
         app._holdParticles = Math.max(0, (app._holdParticles ?? 1) - 1);
+        releasePointer();
       }
     },
     apply(t) {

@@ -2,6 +2,7 @@
 // movie, its PNG ZIP, the controller's PNG-sequence ZIP): the walk owns the playhead, the
 // playing flag and the particles while it runs, and waits for a display frame between frames.
 import type { Dyn } from "../../app/index.ts";
+import { holdPointer } from "../../engine/physics/index.ts";
 import { encodeFrame } from "./frame.ts";
 import type { SequenceHost } from "./ports.ts";
 import { inOrder } from "./inorder.ts";
@@ -47,6 +48,8 @@ export async function walkFrames(host: SequenceHost, o: WalkOptions, each: (i: n
   tl.playing = false;
   host.busy = true;
   r.skipSim = false;
+  // Where the pointer rests must not change the frames: the force stays off between them too.
+  const releasePointer = holdPointer(r);
   const pending = inOrder(FRAMES_IN_FLIGHT);
   try {
     for (let i = 0; i < o.total; i++) {
@@ -69,6 +72,7 @@ export async function walkFrames(host: SequenceHost, o: WalkOptions, each: (i: n
   } finally {
     await pending.settle();
     r.releaseReads?.();
+    releasePointer();
     tl.playing = wasPlaying;
     r.skipSim = wasSkip;
     r.simAcc = wasAcc;

@@ -35,6 +35,8 @@ export interface RendererPort {
   simAcc?: number;
   /** While true, `render` takes no integration steps. */
   skipSim?: boolean;
+  /** Offline walks running now: the simulation leaves out the pointer force while any is. */
+  pointerHold?: number;
   setSize?(w: number, h: number): unknown;
   /**
    * Draws one frame and takes exactly `steps` fixed steps (0 to 64) when given. With `output`

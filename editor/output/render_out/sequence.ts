@@ -7,6 +7,7 @@
 // state (particles on their homes, trails empty, no carried step time), so a range renders
 // to the same files whole, split into shards or resumed after an interruption.
 import type { Dyn } from "../../app/index.ts";
+import { holdPointer } from "../../engine/physics/index.ts";
 import { distinctName, safeName, shotAt } from "../shots/index.ts";
 import { encodeFrame, frameKind } from "./frame.ts";
 import { inOrder } from "./inorder.ts";
@@ -428,6 +429,8 @@ export async function renderSequenceWith(host: SequenceHost, options: unknown): 
   const wasSkip = r.skipSim;
   const wasAcc = r.simAcc;
   host.busy = true;
+  // Where the pointer rests must not change the frames: the force stays off between them too.
+  const releasePointer = holdPointer(r);
   try {
     if (size) r.setSize?.(size.w, size.h);
     const existing = resume && canWrite && typeof bridge!.listDir === "function" ? await listExisting(host, dir) : null;
@@ -481,6 +484,7 @@ export async function renderSequenceWith(host: SequenceHost, options: unknown): 
     tl.time = wasTime;
     r.skipSim = wasSkip;
     r.simAcc = wasAcc;
+    releasePointer();
     host.setProgress(null);
     host.busy = false;
   }
