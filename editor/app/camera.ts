@@ -1,7 +1,7 @@
 // Camera motion: a temporary offset over the user's camera computed from the timeline time
 // alone, so pausing holds the framing and rendering a time twice frames it the same way.
 import { clamp, fin, isRecord } from "./num.ts";
-import type { CamOffset } from "./types.ts";
+import type { CamOffset } from "../model/state/dyn.ts";
 
 /**
  * The offset of a `CameraMotion` record at timeline time t, or null for mode "none" (or no

@@ -5,7 +5,7 @@ import { hexToRgb } from "../model/math/index.ts";
 import { clamp, fin, isRecord, sectionOf } from "./num.ts";
 import { packComps, packMats } from "./pack.ts";
 import type { Packs } from "./pack.ts";
-import type { CompPack, Dyn, Rgb } from "./types.ts";
+import type { CompPack, Dyn, Rgb } from "../model/state/dyn.ts";
 
 /** What the build reads of the renderer: the motion-path point count and the atlas cell. */
 export interface RendererFrameInfo {

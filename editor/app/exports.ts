@@ -12,7 +12,7 @@ import type { PixelImage, RenderProgress } from "../output/render_out/index.ts";
 import { makeZip, toPngBlob } from "./encode.ts";
 import { saveBinary } from "./files.ts";
 import { fin } from "./num.ts";
-import type { Dyn } from "./types.ts";
+import type { Dyn } from "../model/state/dyn.ts";
 import { messageOf } from "./failure.ts";
 
 /** Frames the PNG-sequence ZIP holds at most: every frame stays in memory until it is packed. */

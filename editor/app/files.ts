@@ -1,26 +1,8 @@
-// The page's own file services, for an editor without the shell: a download under a file name
-// and the page's file chooser; and the exports' save, which goes through the shell when it is
-// there.
+// The page's file chooser, and the exports' save, which goes through the shell when it is there
+// and falls back to the browser's download.
 import { peer } from "./peers.ts";
 import { messageOf } from "./failure.ts";
-
-/** How long a download's temporary address stays valid after the click. */
-export const DOWNLOAD_RELEASE_MS = 4000;
-
-/** Hands bytes, text or file data to the browser's download under that file name. */
-export function download(data: Uint8Array | string | Blob, name: string, type = "application/octet-stream"): void {
-  const blob = data instanceof Blob ? data : new Blob([typeof data === "string" ? data : (data as Uint8Array<ArrayBuffer>)], { type });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = name;
-  a.style.display = "none";
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
-}
+import { download } from "../output/render_out/services.ts";
 
 const toast = (m: string) => peer("UI")?.toast?.(m);
 

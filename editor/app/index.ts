@@ -11,7 +11,8 @@ import { shortGpuName } from "./gpu.ts";
 import { packComps, packMats } from "./pack.ts";
 import { headlessLoad, holdClose, projectCommands, watchChanges } from "./project.ts";
 import type { HeadlessLoadOptions } from "./project.ts";
-import { download, pickBinary, pickImage, saveBinary } from "./files.ts";
+import { pickBinary, pickImage, saveBinary } from "./files.ts";
+import { download } from "../output/render_out/services.ts";
 import { crc32, makeZip, toPngBlob } from "./encode.ts";
 import { exportFrame, exportSequence, exportSequence16 } from "./exports.ts";
 import { exportWebm } from "./webm.ts";
@@ -35,7 +36,7 @@ import type { GltfExportOptions } from "../output/gltfout/index.ts";
 
 export type { AppModule, FrameRequest } from "./module.ts";
 
-export type { CamOffset, CompPack, Dyn, MatPack, Rgb } from "./types.ts";
+export type { CamOffset, CompPack, Dyn, MatPack, Rgb } from "../model/state/dyn.ts";
 export type { ClockHolder, ClockInput, ClockOutput } from "./clock.ts";
 export type { Packs } from "./pack.ts";
 export type { RendererFrameInfo } from "./dyn.ts";
@@ -47,7 +48,8 @@ export { shortGpuName } from "./gpu.ts";
 export type { HeadlessLoadOptions, ProjectCommands, ProjectHolder } from "./project.ts";
 export { askChoice, clockText, readProjectBytes, whenText, CONTAINER_NAME, JSON_NAME, RECOVERY_NAME } from "./project.ts";
 export type { PickedBytes } from "./files.ts";
-export { download, pickBinary, pickImage, saveBinary, DOWNLOAD_RELEASE_MS } from "./files.ts";
+export { pickBinary, pickImage, saveBinary } from "./files.ts";
+export { download, DOWNLOAD_RELEASE_MS } from "../output/render_out/services.ts";
 export { crc32, makeZip, toPngBlob } from "./encode.ts";
 export type { ExportCommands } from "./exports.ts";
 export { MAX_ZIP_FRAMES, NEEDS_SHELL_16, exportFrame, exportSequence, exportSequence16, rateOr24, sequenceTotal, zipFrameName } from "./exports.ts";

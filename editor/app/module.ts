@@ -3,10 +3,11 @@
 // object they are handed.
 import type { ClockHolder, ClockOutput } from "./clock.ts";
 import type { Packs } from "./pack.ts";
-import type { CamOffset, CompPack, Dyn, MatPack } from "./types.ts";
+import type { CamOffset, CompPack, Dyn, MatPack } from "../model/state/dyn.ts";
 import type { HeadlessLoadOptions, ProjectCommands } from "./project.ts";
 import type { ShowCommands } from "./show.ts";
-import type { download, pickBinary, pickImage, saveBinary } from "./files.ts";
+import type { pickBinary, pickImage, saveBinary } from "./files.ts";
+import type { download } from "../output/render_out/services.ts";
 import type { crc32, makeZip, toPngBlob } from "./encode.ts";
 import type { ExportCommands } from "./exports.ts";
 import type { ViewEase } from "./ease.ts";

@@ -4,7 +4,7 @@
 import { Q } from "../model/math/index.ts";
 import { FIELD_TYPES, MATERIALS, rowIndex } from "../model/state/index.ts";
 import { clamp, fin, isRecord, sectionOf, triple } from "./num.ts";
-import type { CompPack, MatPack } from "./types.ts";
+import type { CompPack, MatPack } from "../model/state/dyn.ts";
 
 export const MAX_FIELDS = 8;
 export const MAX_EMITS = 4;

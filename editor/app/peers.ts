@@ -1,7 +1,7 @@
 // The modules the controller drives, reached through the shared namespace `MV` at call time:
 // a module (or a member) that is not attached is skipped. Every member here is optional
 // because the modules that provide them are built one after another.
-import type { Dyn } from "./types.ts";
+import type { Dyn } from "../model/state/dyn.ts";
 import type { RigidStepOptions } from "../engine/physics/index.ts";
 import type { ShapeMesh } from "../geometry/shapes/index.ts";
 

@@ -6,7 +6,8 @@ import { History } from "../model/history/index.ts";
 import { Assets } from "../model/assets/index.ts";
 import { defaultState, deserialize, serialize, state } from "../model/state/index.ts";
 import { SCHEMA, Store } from "../model/store/index.ts";
-import { download, pickBinary } from "./files.ts";
+import { pickBinary } from "./files.ts";
+import { download } from "../output/render_out/services.ts";
 import { decodeEnvImage, isEnvTurn, takeEnvTurn } from "./envimage.ts";
 import { messageOf } from "./failure.ts";
 

@@ -11,7 +11,7 @@ import { Queue, frameFolder, liveHost, movieFrameName, movieRange, walkFrames } 
 import type { BridgePort, QueueItem } from "../output/render_out/index.ts";
 import type { BridgeResult } from "../bridge/index.ts";
 import { rateOr24 } from "./exports.ts";
-import { download } from "./files.ts";
+import { download } from "../output/render_out/services.ts";
 
 export const NEEDS_ENCODER = "MP4 需要桌面版和 ffmpeg 才能编码（可改用 PNG 序列 ZIP）";
 export const NO_FFMPEG = "没有找到 ffmpeg，无法编码 MP4（可改用 PNG 序列 ZIP）";

@@ -12,7 +12,7 @@ import { messageOf, noteFailure } from "./failure.ts";
 import type { FailureMemory } from "./failure.ts";
 import { fin, isRecord, sectionOf } from "./num.ts";
 import { byId, peer } from "./peers.ts";
-import type { Dyn } from "./types.ts";
+import type { Dyn } from "../model/state/dyn.ts";
 
 export const SHOW_CHANNEL = "mivo-show";
 export const SHOW_PROJECT_NAME = "show.mivo";

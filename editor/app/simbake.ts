@@ -6,7 +6,7 @@ import { Cache, progressDialog, takeExport, toast } from "../output/render_out/i
 import { roundHalfUp } from "../output/shots/index.ts";
 import type { FileFilter } from "../bridge/index.ts";
 import { rateOr24 } from "./exports.ts";
-import { download } from "./files.ts";
+import { download } from "../output/render_out/services.ts";
 import { fin } from "./num.ts";
 import { messageOf } from "./failure.ts";
 

@@ -2,7 +2,7 @@
 // positions and keeps every frame's positions; the frame loop replays them instead of
 // integrating while the cache's particle count matches the renderer's. The cache lives in
 // memory only and is written to and read from ".mivosim" bytes.
-import type { Dyn } from "../../app/index.ts";
+import type { Dyn } from "../../model/state/dyn.ts";
 import { holdPointer } from "../../engine/physics/index.ts";
 import { roundHalfUp } from "../shots/index.ts";
 import { liveHost } from "./host.ts";

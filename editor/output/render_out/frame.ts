@@ -1,5 +1,5 @@
 // Reading back and encoding one frame at the renderer's output size.
-import type { Dyn } from "../../app/index.ts";
+import type { Dyn } from "../../model/state/dyn.ts";
 import type { Encoders, FrameKind, PixelImage, RendererPort } from "./ports.ts";
 
 export interface FrameFlags {

@@ -1,7 +1,7 @@
 // Frame-by-frame walks of the timeline for the exports that keep or write every frame (the
 // movie, its PNG ZIP, the controller's PNG-sequence ZIP): the walk owns the playhead, the
 // playing flag and the particles while it runs, and waits for a display frame between frames.
-import type { Dyn } from "../../app/index.ts";
+import type { Dyn } from "../../model/state/dyn.ts";
 import { holdPointer } from "../../engine/physics/index.ts";
 import { encodeFrame } from "./frame.ts";
 import type { SequenceHost } from "./ports.ts";

@@ -3,7 +3,7 @@
 // controller's frame record and the encoders. Each is a narrow record, so the loop can be
 // driven by the editor's own objects or by small stand-ins that answer pixel records.
 import type { BridgeResult, FileFilter } from "../../bridge/index.ts";
-import type { CamOffset, Dyn } from "../../app/index.ts";
+import type { CamOffset, Dyn } from "../../model/state/dyn.ts";
 import type { ExrChannel, ExrOptions } from "../exr/index.ts";
 
 /** A read-back image: rows top-down, four values per pixel. */

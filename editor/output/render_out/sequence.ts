@@ -6,7 +6,7 @@
 // writes only the frames that belong to this run. Each entry starts from the same particle
 // state (particles on their homes, trails empty, no carried step time), so a range renders
 // to the same files whole, split into shards or resumed after an interruption.
-import type { Dyn } from "../../app/index.ts";
+import type { Dyn } from "../../model/state/dyn.ts";
 import { holdPointer } from "../../engine/physics/index.ts";
 import { distinctName, safeName, shotAt } from "../shots/index.ts";
 import { encodeFrame, frameKind } from "./frame.ts";

@@ -1,13 +1,30 @@
-// The small services the exports share: a save that falls back to a download without the
-// shell, 8-bit PNG encoding of read-back pixels, stored ZIPs, Base64 and the wait for the next
-// display frame.
+// The small services the exports share: the browser's download under a file name, a save that
+// falls back to it without the shell, 8-bit PNG encoding of read-back pixels, stored ZIPs, Base64
+// and the wait for the next display frame.
 import type { BridgeResult, FileFilter } from "../../bridge/index.ts";
-import { download } from "../../app/files.ts";
 import { zipWrite } from "../../model/store/index.ts";
 import type { ZipEntry } from "../../model/store/index.ts";
 import { imageFault, toBase64 } from "./frame.ts";
 import { png8 } from "./png8.ts";
 import type { BridgePort, PixelImage } from "./ports.ts";
+
+/** How long a download's temporary address stays valid after the click. */
+export const DOWNLOAD_RELEASE_MS = 4000;
+
+/** Hands bytes, text or file data to the browser's download under that file name. */
+export function download(data: Uint8Array | string | Blob, name: string, type = "application/octet-stream"): void {
+  const blob = data instanceof Blob ? data : new Blob([typeof data === "string" ? data : (data as Uint8Array<ArrayBuffer>)], { type });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = name;
+  a.style.display = "none";
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
+}
 
 /** File data or bytes, as the exports hand them over. */
 export type SaveData = Uint8Array | ArrayBuffer | Blob;

@@ -1,4 +1,5 @@
-// Records of the controller's per-frame parameter record.
+// The per-frame parameter record the controller builds and the simulation, the drawing passes and
+// the offline renderers read.
 
 /** Packed force fields (8 slots, arrays a–d) or emitters (4 slots, arrays a–c). */
 export interface CompPack {
