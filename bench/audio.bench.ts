@@ -1,5 +1,5 @@
 import { detectBPM } from "../editor/animation/showctl/bpm.ts";
-import { parseRGBE } from "../editor/app/rgbe.ts";
+import { parseRGBE } from "../editor/app/resources/rgbe.ts";
 import { clickTrack } from "../test/clicks.ts";
 import { rgbeImage, type RgbePixel } from "../test/rgbe.ts";
 import { report, time } from "./lib.ts";

@@ -21,7 +21,7 @@ export async function run(n: number, total: number): Promise<{ rows: GpuRow[] }>
   MV.Renderer = r;
   const { App } = await import("../editor/app/index.ts");
   const { UI } = await import("../editor/ui/index.ts");
-  const { batchValue } = await import("../editor/ui/batchxform.ts");
+  const { batchValue } = await import("../editor/ui/objects/batchxform.ts");
   MV.App = App;
   r.setCount(n);
   const gl = r.gl!;

@@ -5,7 +5,7 @@
 import { state } from "../editor/model/state/index.ts";
 import { GL } from "../editor/engine/glutil/index.ts";
 import { mulberry32 } from "../editor/model/math/index.ts";
-import { buildDynFrom } from "../editor/app/dyn.ts";
+import { buildDynFrom } from "../editor/app/core/dyn.ts";
 import { createRenderer } from "../editor/engine/renderer/index.ts";
 import { installParticles } from "../test/particles.ts";
 

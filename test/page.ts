@@ -7,7 +7,7 @@ import "../editor/style.css";
 import { History } from "../editor/model/history/index.ts";
 import { defaultState, deserialize, state } from "../editor/model/state/index.ts";
 import { LOAD_ORDER, MODULES } from "../editor/modules.ts";
-import { core } from "../editor/ui/refs.ts";
+import { core } from "../editor/ui/framework/refs.ts";
 
 /** Puts the editor page's body (without its script) into the test document. */
 export function loadPage(): void {

@@ -1,22 +1,22 @@
 // The controller's module type: every member of `App`, the optional ones other parts of the
 // controller add included. Its own file, so the loop and start-up read it without importing the
 // object they are handed.
-import type { ClockHolder, ClockOutput } from "./clock.ts";
-import type { Packs } from "./pack.ts";
+import type { ClockHolder, ClockOutput } from "./core/clock.ts";
+import type { Packs } from "./core/pack.ts";
 import type { CamOffset, CompPack, Dyn, MatPack } from "../model/state/dyn.ts";
-import type { HeadlessLoadOptions, ProjectCommands } from "./project.ts";
-import type { ShowCommands } from "./show.ts";
-import type { pickBinary, pickImage, saveBinary } from "./files.ts";
+import type { HeadlessLoadOptions, ProjectCommands } from "./project/project.ts";
+import type { ShowCommands } from "./show/show.ts";
+import type { pickBinary, pickImage, saveBinary } from "./project/files.ts";
 import type { download } from "../output/render_out/services.ts";
-import type { crc32, makeZip, toPngBlob } from "./encode.ts";
-import type { ExportCommands } from "./exports.ts";
-import type { ViewEase } from "./ease.ts";
-import type { FailureMemory } from "./failure.ts";
-import type { FrameTimers } from "./timers.ts";
-import type { SceneCommands } from "./scene.ts";
-import type { ResourceCommands } from "./pickers.ts";
-import type { MultiDrag } from "./transforms.ts";
-import type { ViewDrag } from "./viewport.ts";
+import type { crc32, makeZip, toPngBlob } from "./exports/encode.ts";
+import type { ExportCommands } from "./exports/exports.ts";
+import type { ViewEase } from "./view/ease.ts";
+import type { FailureMemory } from "./core/failure.ts";
+import type { FrameTimers } from "./core/timers.ts";
+import type { SceneCommands } from "./scene/scene.ts";
+import type { ResourceCommands } from "./resources/pickers.ts";
+import type { MultiDrag } from "./scene/transforms.ts";
+import type { ViewDrag } from "./view/viewport.ts";
 import type { Export3DOptions } from "../output/export3d/index.ts";
 import type { GltfExportOptions } from "../output/gltfout/index.ts";
 

@@ -5,7 +5,7 @@ import {
 import type { CpuDyn, CpuSimHost, FieldPackLike } from "./cpustep.ts";
 import { mulberry32 } from "../../model/math/index.ts";
 import { derive } from "./fluid.ts";
-import { buildDynFrom } from "../../app/dyn.ts";
+import { buildDynFrom } from "../../app/core/dyn.ts";
 import { defaultState, makeComp } from "../../model/state/index.ts";
 
 const DT = 1 / 60;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
-import { buildDynFrom } from "../../app/dyn.ts";
+import { buildDynFrom } from "../../app/core/dyn.ts";
 import { state } from "../../model/state/index.ts";
 import { createRenderer, type RendererApi } from "./index.ts";
 
