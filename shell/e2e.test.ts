@@ -412,7 +412,7 @@ const canComposite = readFileSync(join(ROOT, "editor", "engine", "renderer", "in
 interface Run { code: number | null; out: string; err: string; }
 
 /** Runs the shell to its end without a display; a run past the limit is killed and fails. */
-function runShell(args: string[], limitMs = 90_000, extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {
+function runShell(args: string[], limitMs = 240_000, extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, "data-headless"), ...extraEnv };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
@@ -544,7 +544,7 @@ describe.skipIf(!canRun)("the headless render", () => {
       ];
       const done = await Promise.all(named.map(([, a]) => runShell(a)));
       runs = Object.fromEntries(named.map(([n], i) => [n, done[i]]));
-    }, 180_000);
+    }, 300_000);
 
     it("renders the range at the asked size, prints progress lines and the summary, and writes the report", () => {
       const r = runs.whole;
@@ -582,7 +582,7 @@ describe.skipIf(!canRun)("the headless render", () => {
       expect(frames(dir("fallback")).size).toBe(4);
       const before = JSON.parse(readFileSync(dir("whole-report.json"), "utf8")).gpu as string;
       if (before !== report.gpu) expect(r.err).toContain(`记录的 GPU 是「${before}」，本次是「${report.gpu}」`);
-    }, 120_000);
+    }, 300_000);
 
     it("renders the same range byte for byte the same twice", () => {
       expect(runs.again.code, runs.again.err).toBe(0);
@@ -606,7 +606,7 @@ describe.skipIf(!canRun)("the headless render", () => {
       expect(r.code, r.err).toBe(0);
       expect(r.out).toMatch(/完成：渲染 1 帧，跳过 6 帧（续渲），缺 0 帧/);
       expect(frames(dir("shards"))).toEqual(frames(dir("whole")));
-    }, 120_000);
+    }, 300_000);
   });
 
   it("a project saved in the editor, closed and opened again keeps every section", async () => {

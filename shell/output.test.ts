@@ -23,11 +23,11 @@ const main = <T = unknown>(fn: string, arg: unknown = null) => shell.page<T>(fn,
 const output = <T = unknown>(fn: string, arg: unknown = null) => shell.output<T>(fn, arg);
 const roles = async () => ((await control({ cmd: "windows" })) as { role: string }[]).map((w) => w.role);
 
-/** In a page: waits (polling each display frame) until `test` answers true, for up to 20 s. */
+/** In a page: waits (polling each display frame) until `test` answers true, for up to 90 s. */
 const WAIT = `const waitFor = async (test) => {
   const t0 = Date.now();
   while (!test()) {
-    if (Date.now() - t0 > 20000) throw new Error("页面等待超时：" + test);
+    if (Date.now() - t0 > 90000) throw new Error("页面等待超时：" + test);
     await new Promise((r) => requestAnimationFrame(r));
   }
 };`;

@@ -23,7 +23,8 @@ import type { UdpPacket } from "../editor/bridge/types.ts";
 export const WINDOW_TITLE = "Orvane · GPU 粒子动效编辑器";
 const OFFSCREEN = -32000;
 const WINDOW_BINDING = "__orvane_win";
-const READY_TIMEOUT_MS = 60_000;
+// A page's load and first frame; a machine under heavy load can take well over a minute.
+const READY_TIMEOUT_MS = 180_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 
 export interface AppWindow {

@@ -54,8 +54,11 @@ describe("the PNG pool", () => {
     expect(pool.pending).toBe(0);
   });
 
-  it("fails the waiting calls of a worker that breaks or is closed, and encodes on the page without workers", async () => {
+  it("fails the waiting calls of a worker that breaks after answering or is closed, and encodes on the page without workers", async () => {
     const { pool, made } = heldPool(1);
+    const first = pool.encode(frame(9), 2, 2, true);
+    await made[0].answer(0);
+    await first;
     const a = pool.encode(frame(1), 2, 2, true);
     made[0].onerror?.({ message: "crashed" } as ErrorEvent);
     await expect(a).rejects.toThrow("crashed");
@@ -70,5 +73,19 @@ describe("the PNG pool", () => {
       throw new Error("no workers here");
     });
     expect(Array.from(await none.encode(frame(3), 2, 2, false))).toEqual(Array.from(await png8(frame(3), 2, 2, false)));
+  });
+
+  it("encodes on the page, from bytes it kept, the calls of a worker that fails before its first answer", async () => {
+    const { pool, made } = heldPool(2);
+    const frames = [frame(5), frame(6), frame(7)];
+    const calls = frames.map((f) => pool.encode(f, 2, 2, true));
+    made[0].onerror?.({ message: "" } as ErrorEvent);
+    made[1].onerror?.({ message: "" } as ErrorEvent);
+    const want = await Promise.all([5, 6, 7].map((v) => png8(frame(v), 2, 2, true)));
+    expect((await Promise.all(calls)).map((b) => Array.from(b))).toEqual(want.map((b) => Array.from(b)));
+    // Later calls are encoded on the page too, without another worker.
+    expect(Array.from(await pool.encode(frame(8), 2, 2, true))).toEqual(Array.from(await png8(frame(8), 2, 2, true)));
+    expect(made.length).toBe(2);
+    expect(pool.pending).toBe(0);
   });
 });

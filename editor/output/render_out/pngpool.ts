@@ -20,6 +20,8 @@ interface Answer {
 interface Waiting {
   resolve(b: Uint8Array): void;
   reject(e: Error): void;
+  /** The job itself while its bytes were copied to a worker, not moved (see `submit`). */
+  job?: EncodeJob;
 }
 
 /** What the pool needs of a worker, so that tests can stand in for one. */
@@ -42,24 +44,30 @@ export interface PngPool {
 
 /**
  * A pool of up to `size` workers made by `make` on first use. A call with bytes that are not
- * a whole 8-bit frame, or when `make` fails, is encoded on the page. A worker that fails fails
- * its waiting calls and is replaced by the next call.
+ * a whole 8-bit frame, or when `make` fails, is encoded on the page. A worker that fails before
+ * its first answer (its script could not be loaded or started, as on a starved machine) hands
+ * its calls back to the page, which encodes them and every later call. A worker that fails
+ * after it has answered fails its waiting calls and is replaced by the next call.
  */
 export function pngPool(size: number, make: () => PoolWorker): PngPool {
   const workers: (PoolWorker | null)[] = [];
   const load: number[] = [];
+  const answered: boolean[] = [];
   const waiting = new Map<number, Waiting & { worker: number }>();
   let next = 1;
   let broken = false;
 
-  const fail = (k: number, why: string) => {
+  const fail = (k: number, why: string, crashed = false) => {
+    const fallBack = crashed && !answered[k];
+    if (fallBack) broken = true;
     workers[k]?.terminate();
     workers[k] = null;
     load[k] = 0;
     for (const [id, w] of waiting) {
       if (w.worker !== k) continue;
       waiting.delete(id);
-      w.reject(new Error("PNG 编码失败：" + why));
+      if (fallBack && w.job) encodeJob(w.job).then(w.resolve, w.reject);
+      else w.reject(new Error("PNG 编码失败：" + why));
     }
   };
 
@@ -77,13 +85,15 @@ export function pngPool(size: number, make: () => PoolWorker): PngPool {
       const got = waiting.get(a.id);
       if (!got) return;
       waiting.delete(a.id);
+      answered[k] = true;
       load[k]--;
       if (a.bytes) got.resolve(a.bytes);
       else got.reject(new Error(a.error ?? "PNG 编码失败"));
     };
-    w.onerror = (e) => fail(k, e.message || "编码线程出错");
+    w.onerror = (e) => fail(k, e.message || "编码线程出错", true);
     workers[k] = w;
     load[k] = 0;
+    answered[k] = false;
     return w;
   };
 
@@ -101,12 +111,13 @@ export function pngPool(size: number, make: () => PoolWorker): PngPool {
     const id = next++;
     const data = job.data;
     return new Promise<Uint8Array>((resolve, reject) => {
-      waiting.set(id, { resolve, reject, worker: k });
+      // A read-back that owns its whole buffer moves to a worker that has answered before (the
+      // caller no longer needs it); otherwise it is copied, and the page keeps the job so that
+      // it can encode it itself should the worker never start.
+      const move = answered[k] && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
+      waiting.set(id, { resolve, reject, worker: k, job: move ? undefined : job });
       load[k]++;
-      // A read-back that owns its whole buffer moves to the worker (the caller no longer needs
-      // it); a view into a larger buffer is copied.
-      const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
-      w.postMessage({ id, ...job }, whole ? [data.buffer as ArrayBuffer] : []);
+      w.postMessage({ id, ...job }, move ? [data.buffer as ArrayBuffer] : []);
     });
   };
 
