@@ -3,6 +3,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { closeWindows, displayBelow } from "../test/fixtures/x11.ts";
 import { Dialogs, dialogProgram, filtersForAccept, kdialogArgs, showDialog, showDialogMany, zenityArgs, type DialogRequest } from "./dialogs.ts";
 
 const STANDIN = join(import.meta.dirname, "..", "test", "fixtures", "dialog-standin.sh");
@@ -124,30 +125,40 @@ describe("showDialog", () => {
 });
 
 // Real zenity accepts the arguments: it is started on a virtual display, where no one sees it,
-// and must still be waiting for the user after a while (a rejected option ends it at once).
+// and must open its window there (a rejected option ends it first, with no window).
 const haveZenity = spawnSync("sh", ["-c", "command -v zenity && command -v xvfb-run"]).status === 0;
 describe.skipIf(!haveZenity)("real zenity", () => {
-  const stillWaiting = (args: string[]) => new Promise<{ waiting: boolean; err: string }>((resolve) => {
+  /** Whether zenity opened a window with the title (then closed as a user would), or ended. */
+  const opens = (args: string[], title: string) => new Promise<{ opened: boolean; err: string }>((resolve, reject) => {
     const child = spawn("xvfb-run", ["-a", "zenity", ...args], { detached: true, stdio: ["ignore", "ignore", "pipe"] });
     let err = "";
+    let ended = false;
     child.stderr.on("data", (d) => (err += d));
-    let done = false;
-    child.on("exit", () => {
-      if (!done) (done = true), resolve({ waiting: false, err });
-    });
-    setTimeout(() => {
-      if (done) return;
-      done = true;
-      process.kill(-child.pid!, "SIGKILL");
-      resolve({ waiting: true, err });
-    }, 2500);
+    child.on("exit", () => (ended = true));
+    const look = async (): Promise<void> => {
+      if (ended) return resolve({ opened: false, err });
+      const x = displayBelow(child.pid!);
+      if (x && (await closeWindows(x, title).catch(() => 0)) > 0) {
+        process.kill(-child.pid!, "SIGKILL");
+        return resolve({ opened: true, err });
+      }
+      setTimeout(() => void look().catch(reject), 100);
+    };
+    void look().catch(reject);
   });
 
   it("accepts the save, open and folder arguments", async () => {
-    const results = await Promise.all([zenityArgs(SAVE), zenityArgs(OPEN), zenityArgs(DIR), zenityArgs({ ...OPEN, multiple: true, startDir: tmpdir() }), ["--file-selection", "--no-such-option"]].map(stillWaiting));
-    expect(results.slice(0, 4).map((r) => r.waiting)).toEqual([true, true, true, true]);
+    const cases: [string[], string][] = [
+      [zenityArgs(SAVE), SAVE.title],
+      [zenityArgs(OPEN), OPEN.title],
+      [zenityArgs(DIR), DIR.title],
+      [zenityArgs({ ...OPEN, multiple: true, startDir: tmpdir() }), OPEN.title],
+      [["--file-selection", "--title=坏参数", "--no-such-option"], "坏参数"],
+    ];
+    const results = await Promise.all(cases.map(([args, title]) => opens(args, title)));
+    expect(results.slice(0, 4).map((r) => r.opened)).toEqual([true, true, true, true]);
     // The check itself tells a bad argument apart.
-    expect(results[4].waiting).toBe(false);
+    expect(results[4].opened).toBe(false);
     expect(results[4].err).toMatch(/not available|Unknown option/);
-  });
+  }, 120_000);
 });

@@ -92,8 +92,23 @@ export function centre(el: Element): { x: number; y: number } {
   return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
 }
 
-/** Scrolls the element into view and clicks its centre with the driver's real mouse. */
+/**
+ * The centre of the element once a click there reaches it: scrolled into view, and the panels'
+ * pending redraws done (a loaded machine runs them late, and a panel that grows meanwhile moves
+ * the element away from where the driver clicks).
+ */
+export async function pointAt(el: Element): Promise<{ x: number; y: number }> {
+  for (let i = 0; ; i++) {
+    el.scrollIntoView({ block: "nearest" });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const p = centre(el);
+    const hit = document.elementFromPoint(p.x, p.y);
+    if (hit && (hit === el || el.contains(hit))) return p;
+    if (i >= 600) throw new Error("点击目标被遮挡：" + (el.id || el.textContent));
+  }
+}
+
+/** Clicks the element's centre with the driver's real mouse, once a click there reaches it. */
 export async function clickOn(el: Element): Promise<void> {
-  el.scrollIntoView({ block: "nearest" });
-  await commands.mouseClick(centre(el), "left");
+  await commands.mouseClick(await pointAt(el), "left");
 }

@@ -3,7 +3,7 @@
 // the mouse and keyboard.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { commands, userEvent } from "vitest/browser";
-import { freshDocument, startHeldEditor, stopEditor } from "../../../test/page.ts";
+import { clickOn, pointAt, freshDocument, startHeldEditor, stopEditor } from "../../../test/page.ts";
 import type { ChosenFile } from "../../../test/commands.ts";
 import { pc2Bytes, plyBytes, quadFrames, quadObj, toBase64 } from "../../../test/imports.fixture.ts";
 import { History } from "../../model/history/index.ts";
@@ -21,15 +21,9 @@ const dialogOpen = () => byId("modalBack").classList.contains("show");
 const title = () => byId("modalTitle").textContent;
 const names = () => state.model.parts.map((p) => p.name);
 
-function centre(el: Element) {
-  const r = el.getBoundingClientRect();
-  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-}
 const fileOf = (name: string, data: Uint8Array | string): ChosenFile => ({ name, base64: toBase64(data) });
 
-async function click(el: Element): Promise<void> {
-  await commands.mouseClick(centre(el), "left");
-}
+const click = clickOn;
 /** A button of the open dialog by its label. */
 function dialogButton(label: string): HTMLButtonElement {
   const b = [...byId("modalBody").querySelectorAll("button")].find((x) => x.textContent === label);
@@ -39,7 +33,7 @@ function dialogButton(label: string): HTMLButtonElement {
 /** Clicks a create-pane button and answers its chooser; waits until the toast or dialog changes. */
 async function choose(id: string, files: ChosenFile[]): Promise<void> {
   byId("toast").textContent = "";
-  await commands.chooseFiles(centre(byId(id)), files);
+  await commands.chooseFiles(await pointAt(byId(id)), files);
   await expect.poll(() => toastText() !== "" || dialogOpen(), { timeout: 8000 }).toBe(true);
 }
 
@@ -118,7 +112,7 @@ describe("image white model", () => {
     state.camera.focal = 50;
     History.commit("focal");
     const before = names();
-    await commands.chooseFiles(centre(byId("btnAddImage")), [{ name: "logo.png", type: "image/png", base64: toBase64(png) }]);
+    await commands.chooseFiles(await pointAt(byId("btnAddImage")), [{ name: "logo.png", type: "image/png", base64: toBase64(png) }]);
     await expect.poll(dialogOpen).toBe(true);
     expect(title()).toBe("图片转粒子");
     expect(byId("modalBody").querySelectorAll("input[type=range]")).toHaveLength(3);

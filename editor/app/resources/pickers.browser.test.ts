@@ -3,7 +3,7 @@
 // track, .cube tables, a density grid, RGBE and PNG images).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { commands, userEvent } from "vitest/browser";
-import { freshDocument, startHeldEditor, stopEditor } from "../../../test/page.ts";
+import { pointAt, freshDocument, startHeldEditor, stopEditor } from "../../../test/page.ts";
 import { base64, clickTrack, wavFile } from "../../../test/clicks.ts";
 import { rgbeFile, type RgbePixel } from "../../../test/rgbe.ts";
 import type { ChosenFile } from "../../../test/commands.ts";
@@ -34,15 +34,11 @@ function button(label: string, pick: () => Promise<void>): HTMLButtonElement {
   return b;
 }
 
-function centre(el: Element) {
-  const r = el.getBoundingClientRect();
-  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-}
 
 /** Clicks the button, answers the chooser with the file (or closes it) and waits for the pick. */
 async function choose(b: HTMLButtonElement, file: ChosenFile | null): Promise<void> {
   started = null;
-  await commands.chooseFile(centre(b), file);
+  await commands.chooseFile(await pointAt(b), file);
   await expect.poll(() => started).not.toBeNull();
   await started;
 }
@@ -198,7 +194,7 @@ describe("density grid", () => {
       started = null;
       // The look tab holds more than the window shows; the button is brought into view first.
       importBtn().scrollIntoView({ block: "center" });
-      await commands.chooseFile(centre(importBtn()), fileOf("cloud.vgrid", vgridOf(3, [4, 4, 4], [5, 6, 7])));
+      await commands.chooseFile(await pointAt(importBtn()), fileOf("cloud.vgrid", vgridOf(3, [4, 4, 4], [5, 6, 7])));
       await expect.poll(() => started).not.toBeNull();
       await started;
       expect(toastText()).toBe("已载入体积密度 3×3×3（cloud.vgrid）");
