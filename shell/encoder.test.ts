@@ -300,4 +300,23 @@ describe.skipIf(!HAVE_FFMPEG)("encode with the system's encoder", () => {
     expect(lstatSync(join(dir, "Orvane-24fps.mp4")).isFile()).toBe(true);
     expect(readdirSync(dir).filter((f) => f.includes(".tmp"))).toEqual([]);
   });
+
+  it("reads the frames of a folder whose name holds a per cent sign", async () => {
+    const plain = join(work, "pct-frames");
+    mkdirSync(plain);
+    const made = spawnSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc=size=32x16:rate=5", "-frames:v", "3", join(plain, "frame_%05d.png")]);
+    expect(made.status).toBe(0);
+    // Names a user may give a show's folder; the encoder would read each "%" as part of its pattern.
+    for (const [k, folder] of ["Mix 100%", "take %d", "50%% off", "a%[b]*", "%05d"].entries()) {
+      const dir = join(work, `pct-${k}`, folder);
+      mkdirSync(dir, { recursive: true });
+      for (const f of readdirSync(plain)) writeFileSync(join(dir, f), readFileSync(join(plain, f)));
+      const policy = new WritePolicy();
+      policy.allowDir(dir);
+      const e = makeEncoder({ policy, env: process.env });
+      expect(await e.ops.encode({ dir, fps: 24, codec: "h264", name: "v.mp4" }), folder).toEqual({ ok: true, path: join(dir, "v.mp4") });
+      const r = spawnSync("ffprobe", ["-v", "error", "-count_frames", "-select_streams", "v:0", "-show_entries", "stream=nb_read_frames", "-of", "json", join(dir, "v.mp4")], { encoding: "utf8" });
+      expect(JSON.parse(r.stdout).streams[0], folder).toEqual({ nb_read_frames: "3" });
+    }
+  });
 });

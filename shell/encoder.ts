@@ -323,16 +323,18 @@ export function makeEncoder(ctx: EncoderContext): Encoder {
     const name = typeof a.name === "string" && a.name !== "" ? a.name : fallbackName;
     const pattern = a.pattern === undefined || a.pattern === null || a.pattern === "" ? DEFAULT_PATTERN : a.pattern;
     if (typeof pattern !== "string" || !FRAME_PATTERN.test(pattern)) return { ok: false, error: patternFault(String(pattern)) };
-    let dir: string, input: string, output: string;
+    let dir: string, output: string;
     try {
       // Every path is absolute and inside the places the page may write, so none escapes
       // them and none can be read by the encoder as one of its options.
       dir = ctx.policy.checkDir(a.dir);
-      input = joinInside(dir, pattern);
       output = a.outPath !== undefined && a.outPath !== "" ? ctx.policy.checkFile(a.outPath) : ctx.policy.checkFile(joinInside(dir, name));
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
+    // The encoder reads every "%" of the input as part of the numbered-file pattern: those of
+    // the folder (a folder named "Mix 100%") are doubled, so only the frame name's counts.
+    const input = join(dir.replaceAll("%", "%%"), pattern);
     const opts = { fps, codec, crf };
     const first = await encodeInto(found.path, input, output, (d, n) => ctx.policy.allowsRealFile(d, n), (d) => ctx.policy.mayCreateDir(d), opts);
     if (first.ok || !PERMISSION.test(first.error ?? "")) return first;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, symlinkSync, writeFileSync, chmodSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { appDataDir, isInside, joinInside, MACHINE_TAG, makeDirsInside, removeStaleTemps, startingPolicy, WritePolicy, writeFileAtomic } from "./paths.ts";
+import { appDataDir, dropTemp, isInside, joinInside, MACHINE_TAG, makeDirsInside, openTemp, removeStaleTemps, startingPolicy, WritePolicy, writeFileAtomic } from "./paths.ts";
 import { parseArgs } from "./cli.ts";
 
 const tmp = () => mkdtempSync(join(tmpdir(), "orvane-paths-"));
@@ -212,6 +212,21 @@ describe("writeFileAtomic", () => {
     writeFileAtomic(join(dir, "frame_00001.png"), "new", false);
     expect(readdirSync(dir).sort()).toEqual([...kept, folder, "frame_00001.png", "show.mivo"].sort());
     expect(readFileSync(project, "utf8")).toBe("saved before");
+  });
+
+  // A container on this host may share its name and machine id, but its process ids are its own.
+  const pidSpaces = spawnSync("unshare", ["--user", "--map-root-user", "--pid", "--fork", "true"]).status === 0;
+  it.skipIf(!pidSpaces)("a writer with its own process ids leaves this process's live temporary alone", () => {
+    const dir = tmp();
+    const live = openTemp(join(dir, "show.mivo"));
+    try {
+      const writer = spawnSync("unshare", ["--user", "--map-root-user", "--pid", "--fork", process.execPath, "--import", "tsx",
+        join(import.meta.dirname, "..", "test", "fixtures", "kill-writer.ts"), join(dir, "frame_00001.png"), "0"], { encoding: "utf8" });
+      expect(writer.stdout).toContain("done");
+      expect(readdirSync(dir).sort()).toEqual([live.path.slice(dir.length + 1), "frame_00001.png"].sort());
+    } finally {
+      dropTemp(live);
+    }
   });
 });
 

@@ -159,9 +159,11 @@ const TEMP_PREFIX = ".orvane-";
 const TEMP_SUFFIX = ".tmp";
 
 /**
- * This machine as the temporaries name it: eight hex digits from the host name and the system's
- * machine id. A folder may be shared by several machines (shards of one render), and a process
- * id says whether a writer is gone only on the machine that ran it.
+ * This machine as the temporaries name it: eight hex digits from the host name, the system's
+ * machine id and the process-id space this process runs in. A folder may be shared by several
+ * machines (shards of one render), and a process id says whether a writer is gone only where
+ * it was given out: containers on one host may share the host name and the machine id, yet
+ * each has its own process ids.
  */
 export const MACHINE_TAG = machineTag();
 
@@ -174,6 +176,11 @@ function machineTag(): string {
     } catch {
       // not on this system
     }
+  }
+  try {
+    id += "\0" + readlinkSync("/proc/self/ns/pid");
+  } catch {
+    // a system without process-id spaces
   }
   return createHash("sha256").update(id).digest("hex").slice(0, 8);
 }
