@@ -35,6 +35,7 @@ export default defineConfig({
           include: ["editor/**/*.test.ts", "shell/**/*.test.ts", "test/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
           testTimeout: 120_000,
+          hookTimeout: 120_000,
           maxWorkers: WORKERS,
         },
       },
@@ -43,6 +44,8 @@ export default defineConfig({
           name: "browser",
           include: ["editor/**/*.browser.test.ts", "test/**/*.browser.test.ts"],
           testTimeout: 180_000,
+          // Starting the editor page in a hook compiles every program; a loaded machine takes a while.
+          hookTimeout: 180_000,
           maxWorkers: WORKERS,
           browser: {
             enabled: true,

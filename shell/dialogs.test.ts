@@ -134,7 +134,7 @@ describe.skipIf(!haveZenity)("real zenity", () => {
     let err = "";
     let ended = false;
     child.stderr.on("data", (d) => (err += d));
-    child.on("exit", () => (ended = true));
+    child.on("close", () => (ended = true));
     const look = async (): Promise<void> => {
       if (ended) return resolve({ opened: false, err });
       const x = displayBelow(child.pid!);

@@ -66,6 +66,14 @@ let seen: P2 = [NaN, NaN];
 /** True once the page has seen the pointer at c. */
 const seenAt = (c: P2): boolean => Math.abs(seen[0] - c[0]) <= 1 && Math.abs(seen[1] - c[1]) <= 1;
 
+/** Moves the pointer onto c, which nothing covers, until the page has seen it there. */
+async function hoverAt(c: P2): Promise<void> {
+  expect(document.elementFromPoint(c[0], c[1]), "nothing covers the point").toBe(canvas());
+  await commands.pointerMove(c[0] + 3, c[1], 1);
+  await commands.pointerMove(c[0], c[1], 1);
+  await settled("the hover over the field", () => R().mouseOn === 1 && seenAt(c));
+}
+
 /** Presses at a, moves to b (and on through more points) without releasing. */
 async function press(a: P2, ...rest: P2[]): Promise<void> {
   await commands.pointerDown(a[0], a[1]);
@@ -88,6 +96,10 @@ beforeAll(async () => {
   R().setSize(W, H);
   App._requestFrame = () => {};
   canvas().addEventListener("pointermove", (e) => (seen = [e.clientX, e.clientY]));
+  // The frame statistics in the viewport's corner grow with their text once a frame has updated
+  // them, and then cover part of this small drawing surface: out of the way, every press and
+  // hover here reaches the surface whatever the timing of the frames before.
+  for (const el of document.querySelectorAll<HTMLElement>(".stats")) el.style.display = "none";
 });
 
 afterAll(() => stopEditor());
@@ -419,9 +431,7 @@ describe("camera and picking with the mouse", () => {
     place();
     const p = client(R().screenOf(c.pos)!);
     // The pointer rests over the field first, and the page has seen it there, before the press.
-    await commands.pointerMove(p[0] + 3, p[1], 1);
-    await commands.pointerMove(p[0], p[1], 1);
-    await settled("the hover over the field", () => R().mouseOn === 1 && seenAt(p));
+    await hoverAt(p);
     await press(p, [p[0] + 40, p[1] + 30]);
     await settled("the pick of the field", () => state.comps.sel === 0);
     await settled("the moves after the press", () => seenAt([p[0] + 40, p[1] + 30]));
