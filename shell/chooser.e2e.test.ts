@@ -22,6 +22,8 @@ async function until<T>(shell: ShellRun, what: string, fn: string, ms = 30_000):
   }
 }
 
+/** An open dialog's patterns as the shell writes them, matching either case ("*.[oO][bB][jJ]"). */
+const blind = (patterns: string) => patterns.replace(/[a-z]/g, (c) => `[${c}${c.toUpperCase()}]`);
 const toast = (shell: ShellRun, start: string) => until<string>(shell, "the toast " + start, `async () => { const t = document.getElementById("toast").textContent; return t.startsWith(${JSON.stringify(start)}) && t; }`);
 
 describe.skipIf(!canRunShell)("the page's file choosers through the shell's dialog", () => {
@@ -45,7 +47,7 @@ describe.skipIf(!canRunShell)("the page's file choosers through the shell's dial
     await shell.control({ cmd: "click", selector: "#btnImportMesh" });
     expect(await toast(shell, "已导入「")).toBe("已导入「cube」· 6 顶点");
     expect(standin.lastCall()).toEqual([
-      "--file-selection", "--modal", "--title=打开", `--filename=${homedir()}/`, "--file-filter=支持的格式 | *.obj *.stl *.ply", "--file-filter=所有文件 | *",
+      "--file-selection", "--modal", "--title=打开", `--filename=${homedir()}/`, `--file-filter=支持的格式 | ${blind("*.obj *.stl *.ply")}`, "--file-filter=所有文件 | *",
     ]);
   });
 
@@ -54,7 +56,7 @@ describe.skipIf(!canRunShell)("the page's file choosers through the shell's dial
     await shell.control({ cmd: "click", selector: "#btnImportScene" });
     expect(await until(shell, "the scene question", "async () => document.getElementById('modalBack').classList.contains('show') && document.getElementById('modalTitle').textContent")).toBe("导入场景 · 2 个物体");
     const call = standin.lastCall();
-    expect(call).toEqual(expect.arrayContaining([`--filename=${models}/`, "--multiple", "--separator=\n", "--file-filter=支持的格式 | *.obj *.glb *.gltf *.ply *.stl *.fbx *.usda *.usd"]));
+    expect(call).toEqual(expect.arrayContaining([`--filename=${models}/`, "--multiple", "--separator=\n", `--file-filter=支持的格式 | ${blind("*.obj *.glb *.gltf *.ply *.stl *.fbx *.usda *.usd")}`]));
     await shell.control({ cmd: "click", selector: "#modalBody button:text-is('取消')" });
   });
 
@@ -77,7 +79,7 @@ describe.skipIf(!canRunShell)("the page's file choosers through the shell's dial
     standin.answer("path:" + lut);
     await clickLoad();
     expect(await toast(shell, "已载入 LUT")).toBe("已载入 LUT · 2³ · grade.cube");
-    expect(standin.lastCall()).toEqual(expect.arrayContaining(["--title=打开", `--filename=${models}/`, "--file-filter=支持的格式 | *.cube"]));
+    expect(standin.lastCall()).toEqual(expect.arrayContaining(["--title=打开", `--filename=${models}/`, `--file-filter=支持的格式 | ${blind("*.cube")}`]));
     standin.answer("cancel");
     await clickLoad();
     standin.answer("fail");

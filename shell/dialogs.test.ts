@@ -18,12 +18,13 @@ describe("dialog arguments", () => {
     ]);
     // Open and folder dialogs start in a folder (the home folder unless told), not on a list of
     // recent files where a typed folder does nothing.
+    // An open dialog's filters match either case: "MODEL.OBJ" shows among the supported formats.
     expect(zenityArgs(OPEN, "/home/u")).toEqual([
-      "--file-selection", "--modal", "--title=打开工程", "--filename=/home/u/", "--file-filter=Orvane工程 | *.mivo *.json", "--file-filter=所有文件 | *",
+      "--file-selection", "--modal", "--title=打开工程", "--filename=/home/u/", "--file-filter=Orvane工程 | *.[mM][iI][vV][oO] *.[jJ][sS][oO][nN]", "--file-filter=所有文件 | *",
     ]);
     expect(zenityArgs(DIR, "/home/u")).toEqual(["--file-selection", "--modal", "--title=选择输出目录", "--filename=/home/u/", "--directory"]);
     expect(zenityArgs({ ...OPEN, multiple: true, startDir: "/w/模型" }, "/home/u")).toEqual([
-      "--file-selection", "--modal", "--title=打开工程", "--filename=/w/模型/", "--multiple", "--separator=\n", "--file-filter=Orvane工程 | *.mivo *.json", "--file-filter=所有文件 | *",
+      "--file-selection", "--modal", "--title=打开工程", "--filename=/w/模型/", "--multiple", "--separator=\n", "--file-filter=Orvane工程 | *.[mM][iI][vV][oO] *.[jJ][sS][oO][nN]", "--file-filter=所有文件 | *",
     ]);
     expect(zenityArgs({ ...DIR, startDir: "/w/" }, "/home/u")).toContain("--filename=/w/");
   });

@@ -82,6 +82,14 @@ function startFolder(req: DialogRequest, home: string): string {
   return d.endsWith(sep) ? d : d + sep;
 }
 
+/**
+ * A pattern that matches its letters in either case ("*.obj" as "*.[oO][bB][jJ]"): zenity's
+ * filters tell case apart, and a file "MODEL.OBJ" would not show among the supported formats.
+ */
+function caseBlind(pattern: string): string {
+  return pattern.replace(/[a-z]/gi, (c) => (c.toLowerCase() === c.toUpperCase() ? c : `[${c.toLowerCase()}${c.toUpperCase()}]`));
+}
+
 export function zenityArgs(req: DialogRequest, home = homedir()): string[] {
   const args = ["--file-selection", "--modal", `--title=${req.title}`];
   if (req.kind === "save") args.push("--save", "--confirm-overwrite", `--filename=${defaultSavePath(req.defaultPath, home)}`);
@@ -89,7 +97,9 @@ export function zenityArgs(req: DialogRequest, home = homedir()): string[] {
   if (req.kind === "open" && req.multiple) args.push("--multiple", `--separator=${SEPARATOR}`);
   if (req.kind === "dir") args.push("--directory");
   if (req.kind !== "dir") {
-    for (const f of validFilters(req.filters)) args.push(`--file-filter=${cleanName(f.name)} | ${patterns(f).join(" ")}`);
+    // A file to open is looked for whatever the case of its name; a save only shows its neighbours.
+    const shown = (p: string) => (req.kind === "open" ? caseBlind(p) : p);
+    for (const f of validFilters(req.filters)) args.push(`--file-filter=${cleanName(f.name)} | ${patterns(f).map(shown).join(" ")}`);
   }
   return args;
 }

@@ -160,12 +160,21 @@ describe.skipIf(!canRun)("the output window of the real shell", () => {
       expect(inMain.some((px) => px.some((c) => c < 200))).toBe(true);
       // The screen: the output window covers it with the white pattern; no panel and no
       // pointer (which stands in the middle of the screen) shows anywhere.
-      const screen = grabScreen(display, process.env.ORVANE_SHOT_DIR ? join(process.env.ORVANE_SHOT_DIR, "output-white.png") : undefined);
-      expect(screen.length).toBe(SCREEN.w * SCREEN.h * 3);
       // The browser leaves a window that does not fill a whole screen one pixel short of it:
-      // the last column and row are not the window's.
-      let dark = 0;
-      for (let y = 0; y < SCREEN.h - 1; y++) for (let x = 0; x < (SCREEN.w - 1) * 3; x++) if (screen[(y * SCREEN.w) * 3 + x] < 240) dark++;
+      // the last column and row are not the window's. Its own note on leaving full screen
+      // shows over the window for a few seconds after it went full screen: the screen is
+      // grabbed again until that note has gone (a pointer or a panel would stay).
+      const darkOf = (screen: Buffer) => {
+        let dark = 0;
+        for (let y = 0; y < SCREEN.h - 1; y++) for (let x = 0; x < (SCREEN.w - 1) * 3; x++) if (screen[(y * SCREEN.w) * 3 + x] < 240) dark++;
+        return dark;
+      };
+      let dark = -1;
+      for (const t0 = Date.now(); dark !== 0 && Date.now() - t0 < 30_000;) {
+        const screen = grabScreen(display, process.env.ORVANE_SHOT_DIR ? join(process.env.ORVANE_SHOT_DIR, "output-white.png") : undefined);
+        expect(screen.length).toBe(SCREEN.w * SCREEN.h * 3);
+        dark = darkOf(screen);
+      }
       expect(dark).toBe(0);
     } finally {
       await main("async () => { MV.state.output.test = 0; MV.App.broadcast(); MV.App._timers.broadcast = 0; }");
@@ -240,5 +249,24 @@ describe.skipIf(!canRun)("the output window of the real shell", () => {
   it("closes, and the second screen counts as off", async () => {
     expect(await main("async () => { MV.state.output.on = 1; await MV.App.closeOutput(); return MV.state.output.on; }")).toBe(0);
     expect(await roles()).toEqual(["main"]);
+  });
+
+  // Last: it ends the shell.
+  it("goes with the main window, so closing the editor leaves nothing on the screen and ends the shell", async () => {
+    await main("async () => { MV.state.output.on = 1; await MV.App.openOutput(); }");
+    expect(await roles()).toEqual(["main", "output"]);
+    // The answer may lose the race with the shell's exit.
+    await control({ cmd: "close" }).catch(() => undefined);
+    const gone = () => {
+      try {
+        process.kill(shell.pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    const t0 = Date.now();
+    while (!gone() && Date.now() - t0 < 60_000) await new Promise((r) => setTimeout(r, 100));
+    expect(gone()).toBe(true);
   });
 });

@@ -515,8 +515,12 @@ export class Desktop {
     if (win.closed) return;
     win.closed = true;
     this.windows.delete(win);
-    if (this.main === win) this.main = undefined;
+    const wasMain = this.main === win;
+    if (wasMain) this.main = undefined;
     if (this.output === win) this.output = undefined;
+    // The output window only shows what the main editor sends, and it may cover the only
+    // screen: it goes with the editor (a main window replaced after a crash is not current).
+    if (wasMain && this.output && !this.quitting) void this.closeOutput();
     if (this.windows.size === 0 && this.expected.size === 0) this.allClosed();
   }
 

@@ -190,12 +190,21 @@ describe("the main editor's channel", () => {
   it("closes the second screen when the output window asks, so that it stays off", async () => {
     const log = bridge({ closeOutput: () => ({ ok: true }) });
     state.output.on = 1;
+    // The panel's switch is on the page, showing "开".
+    UI.rightTab = "out";
+    UI.buildRightPanel();
+    const onOff = document.querySelector<HTMLSelectElement>('#rightBody select[aria-label="第二屏"]')!;
+    expect(onOff.value).toBe("1");
+    App._dirty = false;
     App.initShowBus();
     const other = endpoint();
     const seen = handled();
     other.ch.postMessage({ type: "close" });
     await seen;
     await vi.waitFor(() => expect(state.output.on).toBe(0));
+    // The switch follows, and the project counts as changed, so that a save keeps it off.
+    await vi.waitFor(() => expect(onOff.value).toBe("0"));
+    expect(App._dirty).toBe(true);
     expect(log.map((l) => l.op)).toEqual(["closeOutput"]);
     // Nothing but the close went back and forth.
     expect(other.got).toEqual([]);

@@ -191,9 +191,14 @@ export function showCommands(app: ShowHolder) {
         if (!isRecord(data)) return;
         if (data.type === "hello") answerHello(bus!);
         // Escape in the output window: the second screen is closed here, as the panel's switch
-        // does, so that it stays off in the saved project.
+        // does, so that it stays off in the saved project: the project counts as changed and
+        // the switch shows "关".
         else if (data.type === "close") {
-          (app as ShowHolder & { closeOutput(): Promise<void> }).closeOutput().catch((e) => console.error("[output]", messageOf(e)));
+          const own = app as ShowHolder & { closeOutput(): Promise<void>; markDirty?(): void };
+          own.closeOutput().then(() => {
+            own.markDirty?.();
+            peer("UI")?.syncAll?.();
+          }).catch((e) => console.error("[output]", messageOf(e)));
         }
       });
       if (!bus) return;

@@ -1,6 +1,7 @@
 // The second-screen panel: the output window on or off with its screen and full-screen
 // choice, warp and edge-blend sliders that reach the output window at once, the test pattern.
 import { el } from "../framework/dom.ts";
+import { register } from "../framework/refs.ts";
 import { ON_OFF, call, choice, note, numberOf, range, sec, sub, textIn } from "../editors/ed.ts";
 
 const SLIDERS: readonly [string, "warp" | "blend", string, number, number][] = [
@@ -26,15 +27,18 @@ export function buildOut(body: HTMLElement): void {
   const d0 = typeof o.display === "number" && Number.isFinite(o.display) ? Math.max(0, Math.trunc(o.display)) : 0;
   const screen = textIn(String(d0 + 1), (t) => { out().display = displayOf(t); }, "ed-in ed-port", "屏号");
   const full = choice([[1, "全屏"], [0, "窗口"]] as const, o.fullscreen === 0 ? 0 : 1, (v) => { out().fullscreen = v; }, "全屏");
+  const onOff = choice(ON_OFF, o.on ? 1 : 0, (v) => {
+    const s = out();
+    s.on = v;
+    s.display = displayOf(screen.value);
+    s.fullscreen = Number(full.value) ? 1 : 0;
+    void Promise.resolve(call("App", v ? "openOutput" : "closeOutput")).catch((e) => console.warn("[out]", e));
+  }, "第二屏");
+  // The window can also be closed from itself (Escape there): the switch follows the document.
+  register({ select: onOff, get: () => (out().on ? 1 : 0) });
   r.append(
     el("label", "ctl-label", "第二屏"),
-    choice(ON_OFF, o.on ? 1 : 0, (v) => {
-      const s = out();
-      s.on = v;
-      s.display = displayOf(screen.value);
-      s.fullscreen = Number(full.value) ? 1 : 0;
-      void Promise.resolve(call("App", v ? "openOutput" : "closeOutput")).catch((e) => console.warn("[out]", e));
-    }, "第二屏"),
+    onOff,
     el("span", "ed-lbl", "屏号"),
     screen,
     full,
