@@ -129,8 +129,18 @@ describe("showDialog", () => {
 // and must open its window there (a rejected option ends it first, with no window).
 const haveZenity = spawnSync("sh", ["-c", "command -v zenity && command -v xvfb-run"]).status === 0;
 describe.skipIf(!haveZenity)("real zenity", () => {
-  /** Whether zenity opened a window with the title (then closed as a user would), or ended. */
-  const opens = (args: string[], title: string) => new Promise<{ opened: boolean; err: string }>((resolve, reject) => {
+  /**
+   * Whether zenity opened a window with the title (then closed as a user would), or ended. A
+   * virtual display that lost the race for its number to another one starting at the same time
+   * is started again.
+   */
+  const opens = async (args: string[], title: string): Promise<{ opened: boolean; err: string }> => {
+    for (let i = 0; ; i++) {
+      const r = await openOnce(args, title);
+      if (r.opened || !/xvfb-run: error/.test(r.err) || i >= 4) return r;
+    }
+  };
+  const openOnce = (args: string[], title: string) => new Promise<{ opened: boolean; err: string }>((resolve, reject) => {
     const child = spawn("xvfb-run", ["-a", "zenity", ...args], { detached: true, stdio: ["ignore", "ignore", "pipe"] });
     let err = "";
     let ended = false;
@@ -153,11 +163,11 @@ describe.skipIf(!haveZenity)("real zenity", () => {
       [zenityArgs(SAVE), SAVE.title],
       [zenityArgs(OPEN), OPEN.title],
       [zenityArgs(DIR), DIR.title],
-      [zenityArgs({ ...OPEN, multiple: true, startDir: tmpdir() }), OPEN.title],
+      [zenityArgs({ ...OPEN, multiple: true, startDir: mkdtempSync(join(tmpdir(), "orvane-dlg-start-")) }), OPEN.title],
       [["--file-selection", "--title=坏参数", "--no-such-option"], "坏参数"],
     ];
     const results = await Promise.all(cases.map(([args, title]) => opens(args, title)));
-    expect(results.slice(0, 4).map((r) => r.opened)).toEqual([true, true, true, true]);
+    expect(results.slice(0, 4).map((r) => r.opened), results.map((r) => r.err).join("\n")).toEqual([true, true, true, true]);
     // The check itself tells a bad argument apart.
     expect(results[4].opened).toBe(false);
     expect(results[4].err).toMatch(/not available|Unknown option/);

@@ -1,15 +1,19 @@
 // Builds the editor page for the tests that start the real shell. Several such test files may
-// run at once: one build at a time (a lock folder beside the output), and none when the
-// output is newer than every source, so that a build never empties the folder under a shell
-// another file has started.
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+// run at once: one build at a time (a lock folder beside the output, holding its builder's
+// process id), and none when the output is newer than every source, so that a build never
+// empties the folder under a shell another file has started. A lock is taken over only when its
+// builder is gone: on a loaded machine a build can take minutes, and a second build started
+// beside it would empty the folder that shells are already reading.
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { join, resolve } from "node:path";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "dist", "editor", "index.html");
 const LOCK = join(ROOT, "dist", ".build-lock");
-const STALE_LOCK_MS = 120_000;
+/** A lock without its builder's id (the builder died between the two steps) after this long. */
+const ORPHAN_LOCK_MS = 60_000;
+const WAIT_MS = 15 * 60_000;
 
 function newest(path: string): number {
   const st = statSync(path);
@@ -25,6 +29,27 @@ function fresh(): boolean {
   return [join(ROOT, "editor"), join(ROOT, "vite.config.ts"), join(ROOT, "package-lock.json")].every((p) => !existsSync(p) || newest(p) <= built);
 }
 
+/** Whether the build lock's builder is gone (or never wrote its id and is long gone). */
+function lockAbandoned(): boolean {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(join(LOCK, "pid"), "utf8"));
+  } catch {
+    try {
+      return Date.now() - statSync(LOCK).mtimeMs > ORPHAN_LOCK_MS;
+    } catch {
+      return false;
+    }
+  }
+  if (!(pid > 0)) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "ESRCH";
+  }
+}
+
 /** Builds dist/editor unless it is up to date; throws with the build's errors. */
 export async function buildEditor(): Promise<void> {
   mkdirSync(join(ROOT, "dist"), { recursive: true });
@@ -32,14 +57,11 @@ export async function buildEditor(): Promise<void> {
   for (;;) {
     try {
       mkdirSync(LOCK);
+      writeFileSync(join(LOCK, "pid"), String(process.pid));
       break;
     } catch {
-      try {
-        if (Date.now() - statSync(LOCK).mtimeMs > STALE_LOCK_MS) rmSync(LOCK, { recursive: true, force: true });
-      } catch {
-        /* released meanwhile */
-      }
-      if (Date.now() - t0 > 2 * STALE_LOCK_MS) throw new Error("等待编辑器构建超时");
+      if (lockAbandoned()) rmSync(LOCK, { recursive: true, force: true });
+      if (Date.now() - t0 > WAIT_MS) throw new Error("等待编辑器构建超时");
       await new Promise((r) => setTimeout(r, 200));
     }
   }

@@ -83,33 +83,43 @@ export interface ChosenFile {
   base64: string;
 }
 
-// A loaded machine can take many seconds from the click to the page's chooser; the wait ends as
-// soon as the chooser opens, so a generous bound costs nothing on a quiet one.
-const CHOOSER_WAIT_MS = 90_000;
+/** Files for the driver's file chooser. */
+const driverFiles = (files: ChosenFile[]) => files.map((f) => ({ name: f.name, mimeType: f.type ?? "application/octet-stream", buffer: Buffer.from(f.base64, "base64") }));
+
+/**
+ * Clicks the point with the left button until the click opens the page's file chooser. A page
+ * opens a chooser only within a few seconds of the press that asked for it: on a starved machine
+ * the release can be handled after that, and the click then opens nothing (as a user's would),
+ * so after a while without a chooser the point is clicked again.
+ */
+async function openChooser(context: unknown, p: DragPoint): Promise<DriverFileChooser> {
+  const ctx = context as DriverContext;
+  for (let i = 0; ; i++) {
+    const { mouse, box } = await frameMouse(context);
+    const opened = ctx.page.waitForEvent("filechooser", { timeout: 15_000 });
+    await mouse.move(box.x + p.x, box.y + p.y);
+    await mouse.click(box.x + p.x, box.y + p.y, { button: "left" });
+    try {
+      return await opened;
+    } catch (e) {
+      if (i >= 5) throw e;
+    }
+  }
+}
 
 /**
  * Clicks the point with the left button and answers the file chooser the click opens: with
  * the file given, or closed without one for null.
  */
 export const chooseFile: BrowserCommand<[point: DragPoint, file: ChosenFile | null]> = async (context, p, file) => {
-  const ctx = context as unknown as DriverContext;
-  const { mouse, box } = await frameMouse(context);
-  const opened = ctx.page.waitForEvent("filechooser", { timeout: CHOOSER_WAIT_MS });
-  await mouse.move(box.x + p.x, box.y + p.y);
-  await mouse.click(box.x + p.x, box.y + p.y, { button: "left" });
-  const chooser = await opened;
-  await chooser.setFiles(file ? [{ name: file.name, mimeType: file.type ?? "application/octet-stream", buffer: Buffer.from(file.base64, "base64") }] : []);
+  const chooser = await openChooser(context, p);
+  await chooser.setFiles(driverFiles(file ? [file] : []));
 };
 
 /** As `chooseFile`, answering the chooser with several files at once (none closes it empty). */
 export const chooseFiles: BrowserCommand<[point: DragPoint, files: ChosenFile[]]> = async (context, p, files) => {
-  const ctx = context as unknown as DriverContext;
-  const { mouse, box } = await frameMouse(context);
-  const opened = ctx.page.waitForEvent("filechooser", { timeout: CHOOSER_WAIT_MS });
-  await mouse.move(box.x + p.x, box.y + p.y);
-  await mouse.click(box.x + p.x, box.y + p.y, { button: "left" });
-  const chooser = await opened;
-  await chooser.setFiles(files.map((f) => ({ name: f.name, mimeType: f.type ?? "application/octet-stream", buffer: Buffer.from(f.base64, "base64") })));
+  const chooser = await openChooser(context, p);
+  await chooser.setFiles(driverFiles(files));
 };
 
 declare module "vitest/browser" {
