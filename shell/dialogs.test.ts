@@ -3,7 +3,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { closeWindows, displayBelow } from "../test/fixtures/x11.ts";
+import { closeWindows, displayBelow, type XDisplay } from "../test/fixtures/x11.ts";
 import { Dialogs, dialogProgram, filtersForAccept, kdialogArgs, showDialog, showDialogMany, zenityArgs, type DialogRequest } from "./dialogs.ts";
 
 const STANDIN = join(import.meta.dirname, "..", "test", "fixtures", "dialog-standin.sh");
@@ -129,19 +129,24 @@ describe("showDialog", () => {
 // and must open its window there (a rejected option ends it first, with no window).
 const haveZenity = spawnSync("sh", ["-c", "command -v zenity && command -v xvfb-run"]).status === 0;
 describe.skipIf(!haveZenity)("real zenity", () => {
+  // Each zenity gets a display number of its own, away from the ones that other tests' virtual
+  // displays take first, so that displays started at the same time never share one.
+  let display = 400 + (process.pid % 200) * 8;
   /**
    * Whether zenity opened a window with the title (then closed as a user would), or ended. A
-   * virtual display that lost the race for its number to another one starting at the same time
-   * is started again.
+   * virtual display that could not start is started again on another number.
    */
   const opens = async (args: string[], title: string): Promise<{ opened: boolean; err: string }> => {
     for (let i = 0; ; i++) {
-      const r = await openOnce(args, title);
+      const r = await openOnce(args, title, display++);
       if (r.opened || !/xvfb-run: error/.test(r.err) || i >= 4) return r;
     }
   };
-  const openOnce = (args: string[], title: string) => new Promise<{ opened: boolean; err: string }>((resolve, reject) => {
-    const child = spawn("xvfb-run", ["-a", "zenity", ...args], { detached: true, stdio: ["ignore", "ignore", "pipe"] });
+  /** Asks the display for the windows with the title, answering 0 when it does not answer soon. */
+  const closeSoon = (x: XDisplay, title: string) =>
+    Promise.race([closeWindows(x, title).catch(() => 0), new Promise<number>((r) => setTimeout(() => r(0), 5000))]);
+  const openOnce = (args: string[], title: string, num: number) => new Promise<{ opened: boolean; err: string }>((resolve, reject) => {
+    const child = spawn("xvfb-run", ["-n", String(num), "zenity", ...args], { detached: true, stdio: ["ignore", "ignore", "pipe"] });
     let err = "";
     let ended = false;
     child.stderr.on("data", (d) => (err += d));
@@ -149,7 +154,7 @@ describe.skipIf(!haveZenity)("real zenity", () => {
     const look = async (): Promise<void> => {
       if (ended) return resolve({ opened: false, err });
       const x = displayBelow(child.pid!);
-      if (x && (await closeWindows(x, title).catch(() => 0)) > 0) {
+      if (x && (await closeSoon(x, title)) > 0) {
         process.kill(-child.pid!, "SIGKILL");
         return resolve({ opened: true, err });
       }

@@ -15,11 +15,15 @@ const LOCK = join(ROOT, "dist", ".build-lock");
 const ORPHAN_LOCK_MS = 60_000;
 const WAIT_MS = 15 * 60_000;
 
+/** Folders beside the sources that the page is not built from: the browser tests write their
+ * screenshots into test-output while other files' shells are running on the built page. */
+const NOT_SOURCES = new Set(["node_modules", "test-output"]);
+
 function newest(path: string): number {
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;
   let t = 0;
-  for (const e of readdirSync(path)) if (e !== "node_modules") t = Math.max(t, newest(join(path, e)));
+  for (const e of readdirSync(path)) if (!NOT_SOURCES.has(e)) t = Math.max(t, newest(join(path, e)));
   return t;
 }
 
