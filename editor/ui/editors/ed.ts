@@ -4,7 +4,7 @@
 import { state } from "../../model/state/index.ts";
 import { el, fmt } from "../framework/dom.ts";
 import { readNumber } from "../framework/field.ts";
-import { buildRightPanel } from "../objects/inspector.ts";
+import { buildRightPanel } from "../objects/rightpanel.ts";
 import { toast } from "../framework/toast.ts";
 
 /** The module attached to `MV` under that name, or undefined. */

@@ -4,7 +4,7 @@ import { recorded } from "../../animation/gesture.ts";
 import { heldDuration } from "../../animation/timegrid.ts";
 import { TRACKS, state } from "../../model/state/index.ts";
 import { byId, fmt } from "./dom.ts";
-import { followSelection, host } from "../objects/inspector.ts";
+import { followSelection, host } from "../objects/rightpanel.ts";
 import { bindModal } from "./modal.ts";
 import { peer } from "../peers.ts";
 import { toast } from "./toast.ts";

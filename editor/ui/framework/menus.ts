@@ -3,7 +3,7 @@
 // one with `data-help` shows its help line; entries that are buttons of their own are bound
 // by the top-bar binding and close the menus through the page-wide click.
 import { byId } from "./dom.ts";
-import { buildRightPanel } from "../objects/inspector.ts";
+import { buildRightPanel } from "../objects/rightpanel.ts";
 import { closeModal, modalOpen } from "./modal.ts";
 import { peer } from "../peers.ts";
 import { core, syncAll } from "./refs.ts";

@@ -5,7 +5,7 @@ import { addSelect, addSlider } from "../framework/controls.ts";
 import { el } from "../framework/dom.ts";
 import { peer } from "../peers.ts";
 import { syncAll } from "../framework/refs.ts";
-import { AXIS_OPTIONS } from "./inspector.ts";
+import { AXIS_OPTIONS } from "./rightpanel.ts";
 
 export const ALL_MODELS = "（全部白模）";
 export const SPACE_FILL_TIP = "绑在「空间」上 = 填满整个体积，颗粒铺在体里而不是贴在面上。";

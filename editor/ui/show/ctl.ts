@@ -6,7 +6,7 @@ import { TC, TC_RATES, tcRate } from "../../animation/showctl/tc.ts";
 import { state } from "../../model/state/index.ts";
 import { el } from "../framework/dom.ts";
 import { ON_OFF, button, call, choice, mv, numberOf, portOf, sec, sub, textIn, toast, universeOf, type Rec } from "../editors/ed.ts";
-import { host } from "../objects/inspector.ts";
+import { host } from "../objects/rightpanel.ts";
 
 interface ShowLike {
   start?(): Promise<{ ok: boolean; midi: boolean; error?: string }>;
