@@ -8,6 +8,7 @@ import { defaultState, deserialize, serialize, state } from "../../model/state/i
 import { SCHEMA, Store } from "../../model/store/index.ts";
 import { pickBinary } from "./files.ts";
 import { download } from "../../output/render_out/services.ts";
+import { toBase64 } from "../../output/render_out/frame.ts";
 import { decodeEnvImage, isEnvTurn, takeEnvTurn } from "../resources/envimage.ts";
 import { messageOf } from "../core/failure.ts";
 
@@ -194,14 +195,6 @@ export const ASK_TEXT = "当前工程有未保存的修改。";
 export const ASK_SAVE = "保存";
 export const ASK_DISCARD = "不保存";
 export const ASK_STAY = "取消";
-
-/** The packed project as base64 text, for the shell's last autosave as the page goes. */
-function base64Of(bytes: Uint8Array): string {
-  let s = "";
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) s += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  return btoa(s);
-}
 
 /** Builds the project commands over `app`, which holds the unsaved-changes mark. */
 export function projectCommands(app: ProjectHolder) {
@@ -417,7 +410,7 @@ export function projectCommands(app: ProjectHolder) {
       const send = (globalThis as { __orvane_win?: (m: unknown) => unknown }).__orvane_win;
       if (!app._dirty || typeof send !== "function") return;
       try {
-        void Promise.resolve(send({ kind: "autosave", data: base64Of(Store.packProject(state as unknown as Rec)) })).catch(() => undefined);
+        void Promise.resolve(send({ kind: "autosave", data: toBase64(Store.packProject(state as unknown as Rec)) })).catch(() => undefined);
       } catch (e) {
         console.error("[autosave] " + messageOf(e));
       }
