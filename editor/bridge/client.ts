@@ -187,6 +187,7 @@ export function installBridge(config: BridgeConfig): void {
         bytes = new Uint8Array(text.length);
         for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
       } else return;
+      // `PUSH_KINDS` itself: this function runs in the page from its own source, without the module.
       const kinds: UdpPacket["proto"][] = ["osc", "artnet"];
       for (let at = 0; at + 5 <= bytes.length; ) {
         const proto = kinds[bytes[at]];
